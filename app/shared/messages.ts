@@ -1,0 +1,222 @@
+// The one catalogue of messages between the backend and the UI process.
+// The backend registers handlers against it and checks every argument before use;
+// the UI calls `window.backend` against the same types.
+import type {
+  CommunityStatsAnswer,
+  EntityRecord,
+  ErrorFailure,
+  ErrorsFailure,
+  ErrorTrue,
+  ListRecord,
+  ListUpdateTime,
+  PostReachAnswer,
+  ProcedureResult,
+  ReachBatchAnswer,
+  ReachBatchParams,
+  SaveDialogAnswer,
+  SignInAnswer,
+  UiSettings,
+  WallPostBatch,
+  WallPostBatchRequest,
+} from './types';
+
+/** Requests: one answer, or a failure that rejects in the UI. */
+export interface Requests {
+  lookUpEntity: { args: [query: string]; answer: EntityRecord | ErrorTrue | ErrorFailure };
+  fetchUserProfile: {
+    args: [users: string];
+    answer: EntityRecord | Record<string, never> | ErrorTrue | ErrorFailure;
+  };
+  fetchWallPostBatch: { args: [request: WallPostBatchRequest]; answer: WallPostBatch | ErrorTrue };
+  fetchCommunitiesByIds: { args: [ids: string]; answer: EntityRecord[] | ErrorTrue };
+  searchCommunities: { args: [phrase: string]; answer: ProcedureResult<{ items: EntityRecord[] }> };
+  listAdministeredCommunities: { args: []; answer: ProcedureResult<{ items: EntityRecord[] }> };
+  fetchCommunityStatistics: { args: [groupId: number]; answer: ProcedureResult<CommunityStatsAnswer> };
+  fetchReachBatch: { args: [params: ReachBatchParams]; answer: ReachBatchAnswer | ErrorsFailure };
+  fetchSinglePostReach: { args: [ownerId: number, postId: number]; answer: PostReachAnswer | ErrorTrue };
+  clearSessionData: { args: []; answer: void };
+  appendList: {
+    args: [
+      userId: UserIdArgument,
+      listId: number,
+      listName: string,
+      entities: EntityRecord[],
+      lastUpdate: ListUpdateTime,
+    ];
+    answer: true;
+  };
+  replaceLists: { args: [userId: UserIdArgument, lists: ListRecord[]]; answer: true };
+  loadLists: { args: [userId: UserIdArgument]; answer: ListRecord[] };
+  writeListsFile: { args: [path: string, lists: ListRecord[]]; answer: void };
+  // The shell's own services for the UI.
+  showSaveDialog: { args: [defaultPath: string]; answer: SaveDialogAnswer };
+  getDownloadsFolder: { args: []; answer: string };
+  /** Writes a workbook's bytes (base64) to a path that the save dialog answered in this run. */
+  writeWorkbookFile: { args: [path: string, base64Bytes: string]; answer: void };
+  readStoredToken: { args: []; answer: string | null };
+  storeToken: { args: [token: string]; answer: void };
+  removeStoredToken: { args: []; answer: void };
+}
+
+/** The lists requests carry the user id, which the backend does not read. */
+export type UserIdArgument = number | string | null;
+
+export interface OneWayMessages {
+  openSignInPage: [permissions?: string[]];
+  openExternalLink: [url: string];
+}
+
+export interface SyncMessages {
+  applyAccessToken: { args: [token: string]; answer: true };
+  getProgramVersion: { args: []; answer: string };
+  getUiSettings: { args: []; answer: UiSettings };
+}
+
+/** Events from the backend to the page of the main window. */
+export interface Events {
+  deliverSignInAnswer: SignInAnswer;
+  /** A backend log line mirrored into the page's console, as data. */
+  backendLog: string;
+}
+
+export type RequestName = keyof Requests;
+export type OneWayName = keyof OneWayMessages;
+export type SyncName = keyof SyncMessages;
+export type EventName = keyof Events;
+export type MessageName = RequestName | OneWayName | SyncName;
+
+export type RequestArgs<N extends RequestName> = Requests[N]['args'];
+export type RequestAnswer<N extends RequestName> = Requests[N]['answer'];
+
+/** What the injected bridge gives the page as `window.backend`. */
+export interface BackendBridge {
+  invoke<N extends RequestName>(name: N, ...args: RequestArgs<N>): Promise<RequestAnswer<N>>;
+  send<N extends OneWayName>(name: N, ...args: OneWayMessages[N]): void;
+  sendSync<N extends SyncName>(name: N, ...args: SyncMessages[N]['args']): SyncMessages[N]['answer'];
+  on<N extends EventName>(name: N, listener: (payload: Events[N]) => void): () => void;
+}
+
+// ---- argument checks -------------------------------------------------------
+
+/** Answers null for a good value, else what is wrong with it. */
+type Check = (value: unknown) => string | null;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text: Check = (v) => (typeof v === 'string' ? null : 'a text was expected');
+const wholeNumber: Check = (v) => (Number.isSafeInteger(v) ? null : 'a whole number was expected');
+const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined ? null : check(v);
+const listOf =
+  (check: Check): Check =>
+  (v) => {
+    if (!Array.isArray(v)) return 'a list was expected';
+    for (let i = 0; i < v.length; i += 1) {
+      const problem = check(v[i]);
+      if (problem) return `element ${i}: ${problem}`;
+    }
+    return null;
+  };
+
+const userId: Check = (v) =>
+  v === null || typeof v === 'string' || typeof v === 'number' ? null : 'a user id was expected';
+
+const entity: Check = (v) => {
+  if (!isRecord(v)) return 'an entity record was expected';
+  return wholeNumber(v.id) ? 'an entity record needs a whole-number id' : null;
+};
+
+const updateTime: Check = (v) =>
+  v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+    ? null
+    : 'a time (ISO text, milliseconds or null) was expected';
+
+const listRecord: Check = (v) => {
+  if (!isRecord(v)) return 'a list record was expected';
+  return (
+    (text(v.listName) && 'listName: a text was expected') ||
+    (wholeNumber(v.listId) && 'listId: a whole number was expected') ||
+    (listOf(entity)(v.entities) && `entities: ${listOf(entity)(v.entities)}`) ||
+    (updateTime(v.lastUpdate) && `lastUpdate: ${updateTime(v.lastUpdate)}`) ||
+    null
+  );
+};
+
+const wallBatchRequest: Check = (v) => {
+  if (!isRecord(v)) return 'a record {ownerId, offset, countExecute} was expected';
+  for (const key of ['ownerId', 'offset', 'countExecute'] as const) {
+    if (wholeNumber(v[key])) return `${key}: a whole number was expected`;
+  }
+  return null;
+};
+
+const reachPostKey = /^post_ids_([1-9]|1\d|2[0-5])$/;
+const reachBatchParams: Check = (v) => {
+  if (!isRecord(v)) return 'a parameter record was expected';
+  for (const [key, value] of Object.entries(v)) {
+    if (key !== 'owner_id' && !reachPostKey.test(key)) return `unexpected parameter ${key}`;
+    if (typeof value !== 'string' && !Number.isFinite(value)) return `${key}: a text or number was expected`;
+  }
+  return 'owner_id' in v ? null : 'owner_id is missing';
+};
+
+type Kind = 'request' | 'oneWay' | 'sync';
+
+interface CatalogueEntry {
+  kind: Kind;
+  args: Check[];
+}
+
+export const catalogue: Record<MessageName, CatalogueEntry> = {
+  lookUpEntity: { kind: 'request', args: [text] },
+  fetchUserProfile: { kind: 'request', args: [text] },
+  applyAccessToken: { kind: 'sync', args: [text] },
+  fetchWallPostBatch: { kind: 'request', args: [wallBatchRequest] },
+  fetchCommunitiesByIds: { kind: 'request', args: [text] },
+  searchCommunities: { kind: 'request', args: [text] },
+  listAdministeredCommunities: { kind: 'request', args: [] },
+  fetchCommunityStatistics: { kind: 'request', args: [wholeNumber] },
+  fetchReachBatch: { kind: 'request', args: [reachBatchParams] },
+  fetchSinglePostReach: { kind: 'request', args: [wholeNumber, wholeNumber] },
+  clearSessionData: { kind: 'request', args: [] },
+  openSignInPage: { kind: 'oneWay', args: [optional(listOf(text))] },
+  appendList: { kind: 'request', args: [userId, wholeNumber, text, listOf(entity), updateTime] },
+  replaceLists: { kind: 'request', args: [userId, listOf(listRecord)] },
+  loadLists: { kind: 'request', args: [userId] },
+  writeListsFile: { kind: 'request', args: [text, listOf(listRecord)] },
+  showSaveDialog: { kind: 'request', args: [text] },
+  getDownloadsFolder: { kind: 'request', args: [] },
+  writeWorkbookFile: { kind: 'request', args: [text, text] },
+  readStoredToken: { kind: 'request', args: [] },
+  storeToken: { kind: 'request', args: [text] },
+  removeStoredToken: { kind: 'request', args: [] },
+  openExternalLink: { kind: 'oneWay', args: [text] },
+  getProgramVersion: { kind: 'sync', args: [] },
+  getUiSettings: { kind: 'sync', args: [] },
+};
+
+export const eventNames: readonly EventName[] = ['deliverSignInAnswer', 'backendLog'];
+
+export function isMessageName(name: unknown): name is MessageName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(catalogue, name);
+}
+
+/**
+ * Checks a message from the page against the catalogue: its name, its kind and each argument.
+ * Answers null when it may be handled, else a clear reason.
+ */
+export function checkMessage(name: unknown, kind: Kind, args: unknown): string | null {
+  if (!isMessageName(name)) return `unknown message ${String(name)}`;
+  const entry = catalogue[name];
+  if (entry.kind !== kind) return `${name} is not a ${kind} message`;
+  if (!Array.isArray(args)) return `${name}: the arguments must be a list`;
+  if (args.length > entry.args.length) return `${name}: takes at most ${entry.args.length} arguments`;
+  for (let i = 0; i < entry.args.length; i += 1) {
+    const problem = entry.args[i](args[i]);
+    if (problem) return `${name}: argument ${i + 1}: ${problem}`;
+  }
+  return null;
+}

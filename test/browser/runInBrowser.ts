@@ -1,0 +1,78 @@
+// Runs a TypeScript entry inside real headless Chromium (real IndexedDB, real heap), for tests
+// and benchmarks of UI-process code. The entry sets `window.harnessResult` to a promise.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { browserFlags, findBrowserExecutable } from '../../app/shell/browserExecutable';
+
+const origin = 'http://harness.localhost';
+
+declare global {
+  interface Window {
+    harnessResult?: Promise<unknown>;
+  }
+}
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/**
+ * Opens the bundled entry in a fresh browser profile, hands the page to `withPage` and closes everything.
+ * Console output of the page is passed on to this process.
+ */
+export async function withBrowserPage<T>(entry: string, withPage: (page: Page) => Promise<T>): Promise<T> {
+  const script = await bundle(entry);
+  const profile = mkdtempSync(join(tmpdir(), 'zk-harness-'));
+  const browser = await puppeteer.launch({
+    executablePath: findBrowserExecutable(process.env.BROWSER_PATH ?? ''),
+    headless: true,
+    userDataDir: profile,
+    args: [...browserFlags(), '--js-flags=--expose-gc'],
+    pipe: true,
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('console', (message) => console.log(`[page] ${message.text()}`));
+    page.on('pageerror', (error) => console.error(`[page error] ${String(error)}`));
+    await page.setRequestInterception(true);
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url === `${origin}/`) {
+        void request.respond({
+          contentType: 'text/html',
+          body: '<!doctype html><meta charset="utf-8"><script src="/entry.js"></script>',
+        });
+      } else if (url === `${origin}/entry.js`) {
+        void request.respond({ contentType: 'text/javascript', body: script });
+      } else {
+        void request.abort();
+      }
+    });
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    return await withPage(page);
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** Runs the entry and answers what its `window.harnessResult` resolves to. */
+export function runInBrowser<T>(entry: string, timeoutMs = 120_000): Promise<T> {
+  return withBrowserPage(entry, async (page) => {
+    await page.waitForFunction(() => window.harnessResult !== undefined, { timeout: timeoutMs });
+    return (await page.evaluate(() => window.harnessResult)) as T;
+  });
+}

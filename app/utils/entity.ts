@@ -1,0 +1,32 @@
+// Readers of a VK community or profile record, shared by the workflows, the analytics and the screens.
+import type { EntityRecord } from '../shared/types';
+
+const communityTypes: ReadonlySet<unknown> = new Set(['group', 'page', 'event']);
+
+export function isCommunity(type: unknown): boolean {
+  return communityTypes.has(type);
+}
+
+/** The signed id that addresses the entity's wall: negative for a community. */
+export function getOwnerId(entity: EntityRecord): number;
+export function getOwnerId(entity: Partial<EntityRecord>): number | undefined;
+export function getOwnerId(entity: Partial<EntityRecord>): number | undefined {
+  if (entity.id === undefined) return undefined;
+  return isCommunity(entity.type) ? -entity.id : entity.id;
+}
+
+export function getEntityName(entity: Partial<EntityRecord> | null | undefined): string | null {
+  if (!entity || Object.keys(entity).length === 0) return null;
+  if (isCommunity(entity.type)) return entity.name ?? null;
+  return `${entity.first_name ?? ''} ${entity.last_name ?? ''}`;
+}
+
+/** A profile's followers, else a community's members; VK sends 0 followers for communities. */
+export function getSubscribersCount(entity: Partial<EntityRecord>): number | undefined {
+  return entity.followers_count ? entity.followers_count : entity.members_count;
+}
+
+/** Editors and administrators may read a community's extended post statistics. */
+export function isPrivilegedEntity(entity: Partial<EntityRecord>): boolean {
+  return typeof entity.admin_level === 'number' && entity.admin_level > 1;
+}

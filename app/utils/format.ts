@@ -1,0 +1,65 @@
+// Texts of numbers and durations shown to the user, and small list and location helpers.
+
+/** Groups the digits of the whole part by three with an ordinary space: 1234567 gives 1 234 567. */
+export function formatThousands(value: number): string {
+  const [whole, fraction] = String(value).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ' ');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** Short form: whole seconds and tenths (75.3); long form: hours:minutes:seconds.tenths (00:01:15.3). */
+export function formatDuration(ms: number, short = true): string {
+  const tenths = Math.floor((ms % 1000) / 100);
+  if (short) return `${Math.floor(ms / 1000)}.${tenths}`;
+  const hours = Math.floor(ms / 3_600_000) % 24;
+  const minutes = Math.floor(ms / 60_000) % 60;
+  const seconds = Math.floor(ms / 1000) % 60;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${seconds}.${tenths}`;
+}
+
+/** The page location from its last "#" on; empty when it has none. */
+export function getRouteHash(): string {
+  const href = window.location.href;
+  const at = href.lastIndexOf('#');
+  return at < 0 ? '' : href.slice(at);
+}
+
+export function splitIntoChunks<T>(items: readonly T[], size: number): T[][] {
+  if (!Number.isInteger(size) || size < 1)
+    throw new RangeError(`Chunk size must be a positive whole number: ${size}`);
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
+  return chunks;
+}
+
+/** The exact value of a finite double as integer × 2^exponent. */
+function exactBinary(value: number): { integer: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigUint64(0);
+  const biased = Number((bits >> 52n) & 0x7ffn);
+  const fraction = bits & 0xf_ffff_ffff_ffffn;
+  const magnitude = biased === 0 ? fraction : fraction | (1n << 52n);
+  return { integer: bits >> 63n ? -magnitude : magnitude, exponent: (biased === 0 ? 1 : biased) - 1075 };
+}
+
+const floorDiv = (a: bigint, b: bigint): bigint => (a >= 0n ? a / b : -((-a + b - 1n) / b));
+
+/**
+ * A rate already multiplied by 100, as text with two decimals and "%". The double's exact value is
+ * rounded to the nearest hundredth and an exact tie goes up, so 3.125 gives 3.13% while 1.005
+ * (stored just below the tie) gives 1.00%; toFixed rounds some ties the other way.
+ */
+export function formatRate(percent: number): string {
+  if (!Number.isFinite(percent)) throw new RangeError(`A rate must be a finite number: ${percent}`);
+  const { integer, exponent } = exactBinary(percent);
+  const hundredths =
+    exponent >= 0
+      ? integer * 100n * (1n << BigInt(exponent))
+      : floorDiv(integer * 200n + (1n << BigInt(-exponent)), 1n << BigInt(1 - exponent));
+  const magnitude = hundredths < 0n ? -hundredths : hundredths;
+  const sign = hundredths < 0n ? '-' : '';
+  return `${sign}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}%`;
+}

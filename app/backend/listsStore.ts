@@ -1,0 +1,168 @@
+// The user's named lists of communities: one JSON document, {arrayOfLists: [...]}, stored under the
+// key "lists", that is the file lists.json in the user's data folder. Earlier versions kept it in
+// the operating system's temporary folder (lists.json in a folder named after the program), which
+// the system empties; a document found only there is moved to the data folder at start.
+//
+// Every change is a read-modify-write; they run one after another in the order they were asked,
+// so an append overlapping a replacement loses nothing. Each write replaces the file atomically.
+import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import type { MessageDispatcher } from './dispatcher';
+import { failureCode, failureText } from './log';
+import type { SavePathRegistry } from './savePaths';
+import type { UserIdArgument } from '../shared/messages';
+import type { EntityRecord, ListRecord, ListsDocument, ListUpdateTime } from '../shared/types';
+
+export const listsFileName = 'lists.json';
+
+/** Where earlier versions kept the document, inside the operating system's temporary folder. */
+export function legacyListsFolder(temporaryFolder: string): string {
+  return join(temporaryFolder, 'zendrik.kvarnis');
+}
+
+// write-file-atomic writes "<file>.<number>" beside the file and renames it; a crash leaves it behind.
+const strayTemporaryFile = new RegExp(`^${listsFileName.replace('.', '\\.')}\\.\\d+$`);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch (error) {
+    if (failureCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/** The stored lists; nothing stored reads as none. A broken document fails and is left as it is. */
+async function readDocument(file: string): Promise<ListRecord[]> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if (failureCode(error) === 'ENOENT') return [];
+    throw new Error(`The stored lists cannot be read from ${file}: ${failureText(error)}`);
+  }
+  const broken = (what: string) =>
+    new Error(`The stored lists document ${file} is broken (${what}); it is left unchanged`);
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    throw broken(`not JSON: ${failureText(error)}`);
+  }
+  if (!isRecord(document)) throw broken('not a JSON object');
+  const lists = document.arrayOfLists;
+  if (lists === undefined) return [];
+  if (!Array.isArray(lists) || !lists.every(isRecord)) throw broken('arrayOfLists is not a list of records');
+  return lists as unknown as ListRecord[];
+}
+
+async function writeDocument(file: string, lists: ListRecord[]): Promise<void> {
+  const document: ListsDocument = { arrayOfLists: lists };
+  await writeFileAtomic(file, JSON.stringify(document));
+}
+
+async function sweepStrayTemporaryFiles(folder: string): Promise<void> {
+  for (const name of await readdir(folder)) {
+    if (strayTemporaryFile.test(name)) await unlink(join(folder, name)).catch(() => undefined);
+  }
+}
+
+async function moveLegacyDocument(legacyFile: string, file: string): Promise<void> {
+  if (await exists(file)) return;
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(legacyFile);
+  } catch (error) {
+    if (failureCode(error) === 'ENOENT') return;
+    throw new Error(`The lists document ${legacyFile} cannot be moved: ${failureText(error)}`);
+  }
+  await writeFileAtomic(file, bytes);
+  // Once the copy is in place it wins at every later start, so a leftover is harmless.
+  await unlink(legacyFile).catch((error) =>
+    console.log(`The old lists document ${legacyFile} could not be removed: ${failureText(error)}`),
+  );
+}
+
+export class ListsStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly file: string) {}
+
+  /** Opens the store in `dataFolder`, sweeping stray temporary files and moving a legacy document. */
+  static async open(options: { dataFolder: string; legacyFolder: string }): Promise<ListsStore> {
+    await mkdir(options.dataFolder, { recursive: true });
+    await sweepStrayTemporaryFiles(options.dataFolder);
+    const file = join(options.dataFolder, listsFileName);
+    await moveLegacyDocument(join(options.legacyFolder, listsFileName), file);
+    return new ListsStore(file);
+  }
+
+  // Reads join the queue as well, so a read asked after a change sees it.
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The lists are shared by every VK account on this computer account: the user id is not read. */
+  loadLists(_userId: UserIdArgument): Promise<ListRecord[]> {
+    return this.inTurn(() => readDocument(this.file));
+  }
+
+  appendList(
+    _userId: UserIdArgument,
+    listId: number,
+    listName: string,
+    entities: EntityRecord[],
+    lastUpdate: ListUpdateTime,
+  ): Promise<true> {
+    return this.inTurn(async () => {
+      const lists = await readDocument(this.file);
+      await writeDocument(this.file, [...lists, { listName, entities, listId, lastUpdate }]);
+      return true as const;
+    });
+  }
+
+  replaceLists(_userId: UserIdArgument, lists: ListRecord[]): Promise<true> {
+    return this.inTurn(async () => {
+      // The old document is not used, but a broken one must stop the write.
+      await readDocument(this.file);
+      await writeDocument(this.file, lists);
+      return true as const;
+    });
+  }
+}
+
+/** The lists export: indented JSON of the lists themselves, replacing any file at `path`. */
+export async function writeListsFile(path: string, lists: ListRecord[]): Promise<void> {
+  await writeFileAtomic(path, JSON.stringify(lists, null, 2));
+  console.log('Data written to file');
+}
+
+/**
+ * Registers appendList, replaceLists, loadLists and writeListsFile, in this order.
+ * `registerBetween` runs after replaceLists, where the start-up registers clearSessionData.
+ * The export is written only to a path that the save dialog answered in this run.
+ */
+export function registerListsHandlers(
+  dispatcher: MessageDispatcher,
+  store: ListsStore,
+  savePaths: SavePathRegistry,
+  registerBetween?: () => void,
+): void {
+  dispatcher.handleRequest('appendList', (userId, listId, listName, entities, lastUpdate) =>
+    store.appendList(userId, listId, listName, entities, lastUpdate),
+  );
+  dispatcher.handleRequest('replaceLists', (userId, lists) => store.replaceLists(userId, lists));
+  registerBetween?.();
+  dispatcher.handleRequest('loadLists', (userId) => store.loadLists(userId));
+  dispatcher.handleRequest('writeListsFile', async (path, lists) => {
+    savePaths.check(path);
+    await writeListsFile(path, lists);
+  });
+}

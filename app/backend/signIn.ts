@@ -1,0 +1,108 @@
+// The VK sign-in: the authorize link opened in the system browser, and VK's answer read back from
+// an address of the program's scheme (or a second start's arguments).
+import { accessTokenMask, failureText, maskAccessToken } from './log';
+import type { Settings } from './settings';
+import type { SignInAnswer } from '../shared/types';
+
+export type SignInSettings = Pick<Settings, 'vkOAuthHost' | 'vkAppId' | 'signInRedirectUrl'>;
+
+/** What an answer text holds; the token is null when the key is absent. */
+export type ReadSignInAnswer = Omit<SignInAnswer, 'accessToken'> & { accessToken: string | null };
+
+const basicScope = 'groups,wall,offline';
+// The link is built without URL-encoding, so a name holding "&", "=" or "#" would add to its query.
+const permissionName = /^[a-z_]+$/;
+
+/**
+ * VK's authorize link. Nothing is URL-encoded: VK takes `redirect_uri` to end at the next "&",
+ * so the relay page gets its own "?permission_request=1" when extra permissions are asked.
+ */
+export function buildAuthorizeLink(settings: SignInSettings, permissions: string[]): string {
+  const bad = permissions.find((permission) => !permissionName.test(permission));
+  if (bad !== undefined) throw new Error(`"${bad}" is not a VK permission name`);
+  const extra = permissions.length > 0;
+  return [
+    `https://${settings.vkOAuthHost}/authorize?client_id=${settings.vkAppId}`,
+    'display=page',
+    `redirect_uri=${settings.signInRedirectUrl}${extra ? '?permission_request=1' : ''}`,
+    `scope=${extra ? `${permissions.join(',')},` : ''}${basicScope}`,
+    'response_type=token',
+    'v=5.100',
+  ].join('&');
+}
+
+/** The first value of `key` anywhere in the text: after "key=" up to the next "&" or the end. */
+function valueOf(text: string, key: string): string | null {
+  const start = text.indexOf(`${key}=`);
+  if (start < 0) return null;
+  const from = start + key.length + 1;
+  const end = text.indexOf('&', from);
+  return text.slice(from, end < 0 ? undefined : end);
+}
+
+export function readSignInAnswer(answerText: string): ReadSignInAnswer {
+  const errorStart = answerText.indexOf('?error=');
+  const error = errorStart < 0 ? '' : answerText.slice(errorStart + '?error='.length);
+  const isPerm = valueOf(answerText, 'is_perm');
+  return {
+    accessToken: valueOf(answerText, 'access_token'),
+    error: error === '' ? null : error,
+    userId: valueOf(answerText, 'user_id'),
+    errorReason: valueOf(answerText, 'error_reason'),
+    isPermissionRequest: isPerm === null ? null : Number(isPerm.replace(/\D/g, '') || '0') !== 0,
+  };
+}
+
+export interface SignInHandoffDeps {
+  settings: SignInSettings;
+  logToWindow: (text: string) => void;
+  openExternal: (url: string) => Promise<void>;
+  /** Gives the token to the VK client. */
+  setToken: (token: string) => void;
+  /** Sends the answer to the main window's page; false when no window can take it. */
+  deliver: (answer: SignInAnswer) => boolean;
+  restoreAndFocusWindow: () => void;
+}
+
+export function createSignInHandoff(deps: SignInHandoffDeps) {
+  // The newest answer with a token that found no window; the next window's page gets it.
+  let pending: SignInAnswer | null = null;
+  // The answer text carries the token: mask it here as well, whatever logger was injected.
+  const log = (text: string) => deps.logToWindow(maskAccessToken(text));
+
+  function openSignInPage(permissions: string[] = []): void {
+    log(`starting auth permissions.length is ${permissions.length}`);
+    const link = buildAuthorizeLink(deps.settings, permissions);
+    Promise.resolve()
+      .then(() => deps.openExternal(link))
+      .catch((error) => log(`Request Access Token Open External ${failureText(error)}`));
+  }
+
+  function parseSignInAnswer(event: { preventDefault(): void } | null, answer: string): void {
+    event?.preventDefault();
+    log(`${event ? 'open-url' : 'second-instance'} event data recv. ${answer}`);
+    const read = readSignInAnswer(answer);
+    const token = read.accessToken;
+    log(`recv. accessToken: ${token === null ? 'null' : token === '' ? '' : accessTokenMask}`);
+    log(`recv. error: ${read.error}`);
+    log(`recv. userId: ${read.userId}`);
+    log(`recv. errorReason: ${read.errorReason}`);
+    log(`recv. isPermissionRequest: ${read.isPermissionRequest}`);
+    if (!token) return;
+
+    log('accessToken exists setting....');
+    deps.setToken(token);
+    const signInAnswer: SignInAnswer = { ...read, accessToken: token };
+    pending = deps.deliver(signInAnswer) ? null : signInAnswer;
+    deps.restoreAndFocusWindow();
+  }
+
+  /** Called when a new window's page has loaded: hands it an answer that found no window. */
+  function deliverPending(): void {
+    if (pending && deps.deliver(pending)) pending = null;
+  }
+
+  return { openSignInPage, parseSignInAnswer, deliverPending };
+}
+
+export type SignInHandoff = ReturnType<typeof createSignInHandoff>;

@@ -1,0 +1,55 @@
+// The access token in the operating system's credential store. Where none can be reached the token
+// is simply not kept: it is never written anywhere in the clear.
+import { AsyncEntry } from '@napi-rs/keyring';
+import type { MessageDispatcher } from './dispatcher';
+import { failureCode, failureText } from './log';
+
+export interface SecretStore {
+  read(): Promise<string | null>;
+  store(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+// The keyring's failure codes that mean no credential store can be reached (none running, locked).
+const unavailableCodes = new Set(['NoStorageAccess', 'PlatformFailure']);
+
+export function createSecretStore(
+  log: (text: string) => void,
+  options: { service?: string; account?: string } = {},
+): SecretStore {
+  const service = options.service ?? 'zendrik.kvarnis';
+  const account = options.account ?? 'accessToken';
+
+  /** Runs `action` on the credential entry; without a credential store, logs why and answers `fallback`. */
+  async function withEntry<T>(
+    what: string,
+    fallback: T,
+    action: (entry: AsyncEntry) => Promise<T>,
+  ): Promise<T> {
+    try {
+      // Pinned to the Secret Service on Linux: the kernel keyring would forget the token at logout.
+      // The constructor already fails when no Secret Service answers.
+      return await action(new AsyncEntry(service, account, { linux: { store: 'secret-service' } }));
+    } catch (error) {
+      if (!unavailableCodes.has(String(failureCode(error)))) throw error;
+      log(`Protected storage is not available, ${what}: ${failureText(error)}`);
+      return fallback;
+    }
+  }
+
+  return {
+    read: () => withEntry('no stored access token is read', null, (entry) => entry.getPassword()),
+    store: (token) =>
+      withEntry('the access token is not stored', undefined, (entry) => entry.setPassword(token)),
+    remove: () =>
+      withEntry('no stored access token is removed', undefined, async (entry) => {
+        await entry.deleteCredential();
+      }),
+  };
+}
+
+export function registerSecretHandlers(dispatcher: MessageDispatcher, store: SecretStore): void {
+  dispatcher.handleRequest('readStoredToken', () => store.read());
+  dispatcher.handleRequest('storeToken', (token) => store.store(token));
+  dispatcher.handleRequest('removeStoredToken', () => store.remove());
+}

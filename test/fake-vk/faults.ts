@@ -1,0 +1,62 @@
+// Failures that tests can order from the simulated service, and how a call is matched against them.
+import type { ExecuteError, ProcedureName } from './procedures';
+
+export type Fault =
+  /** The connection stays open and no answer ever comes. */
+  | { kind: 'hang' }
+  /** The normal answer, sent after `ms`. */
+  | { kind: 'delay'; ms: number }
+  /** The socket is destroyed before any answer. */
+  | { kind: 'destroySocket' }
+  /** Status 200 with an HTML body. */
+  | { kind: 'nonJson' }
+  | { kind: 'httpStatus'; status: number }
+  /** The normal response with one more item in `execute_errors`. */
+  | { kind: 'executeErrors'; error?: Partial<ExecuteError> }
+  /** VK's error for the whole call, in place of the answer. */
+  | { kind: 'callError'; code: number; message?: string }
+  /** This JSON body in place of the answer, for answers of the wrong shape. */
+  | { kind: 'answer'; body: unknown };
+
+export type FaultKind = Fault['kind'];
+
+export interface FaultRule {
+  fault: Fault;
+  /** Only calls of this procedure; any call without it. */
+  procedure?: ProcedureName;
+  /** Only calls whose parameters hold these values, e.g. `{ owner_id: -4 }` for one owner's wall. */
+  params?: Readonly<Record<string, string | number>>;
+  /** How many matching calls it affects; every one until cleared without it. */
+  times?: number;
+}
+
+export const defaultExecuteError: ExecuteError = {
+  method: 'wall.get',
+  error_code: 10,
+  error_msg: 'Internal server error',
+};
+
+export class FaultList {
+  private rules: Array<FaultRule & { left: number }> = [];
+
+  add(rule: FaultRule): void {
+    this.rules.push({ ...rule, left: rule.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The first rule that matches the call, counted as used. */
+  take(procedure: string, params: Readonly<Record<string, string>>): Fault | null {
+    const rule = this.rules.find(
+      (candidate) =>
+        candidate.left > 0 &&
+        (candidate.procedure === undefined || candidate.procedure === procedure) &&
+        Object.entries(candidate.params ?? {}).every(([key, value]) => params[key] === String(value)),
+    );
+    if (!rule) return null;
+    rule.left -= 1;
+    return rule.fault;
+  }
+}

@@ -1,0 +1,208 @@
+// The backend's one VK API client. Calls wait in one first-in-first-out queue and leave at least
+// 378 ms apart (so at most three a second); answers may still be in flight while the next call leaves.
+import PQueue from 'p-queue';
+import type { ProcedureError, ProcedureResult } from '../shared/types';
+import { accessTokenMask, maskAccessToken } from './log';
+
+export interface VkClientOptions {
+  /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */
+  apiBaseUrl: string;
+  token?: string;
+  /** Time-out of each HTTP request, the answer's body included. */
+  timeoutMs?: number;
+  /** Wait before a call whose transport failed goes back to the queue. */
+  retryDelayMs?: number;
+}
+
+export type ProcedureParams = Readonly<Record<string, string | number>>;
+
+const defaultApiVersion = '5.103';
+const transportRetries = 3;
+// p-queue measures with Date.now(), whole milliseconds: 380 keeps every real gap at 378 ms or more.
+const departureGapMs = 380;
+const tooManyRequests = 6;
+// VK counts calls per second: after its "too many requests" the next second starts clean.
+const rateLimitPauseMs = 1000;
+
+interface QueuedCall {
+  name: string;
+  params: ProcedureParams;
+  /** Order of the call: a call that goes back to the queue keeps its place before later ones. */
+  order: number;
+  attempt: number;
+  resolve: (result: ProcedureResult) => void;
+  reject: (error: Error) => void;
+}
+
+type Envelope =
+  | { kind: 'result'; result: ProcedureResult }
+  | { kind: 'vkError'; code: unknown; text: string }
+  | { kind: 'badShape'; problem: string };
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const vkErrorText = (code: unknown, message: unknown): string =>
+  `VK error ${String(code)}: ${typeof message === 'string' ? message : 'no description'}`;
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+}
+
+function readEnvelope(answer: unknown): Envelope {
+  if (!isRecord(answer)) return { kind: 'badShape', problem: 'the answer is not a JSON object' };
+  if ('error' in answer) {
+    const error = answer.error;
+    if (!isRecord(error)) return { kind: 'badShape', problem: 'its error is not an object' };
+    return { kind: 'vkError', code: error.error_code, text: vkErrorText(error.error_code, error.error_msg) };
+  }
+  if (!('response' in answer))
+    return { kind: 'badShape', problem: 'the answer has neither response nor error' };
+  const executeErrors = answer.execute_errors ?? [];
+  if (!Array.isArray(executeErrors)) return { kind: 'badShape', problem: 'its execute_errors is not a list' };
+  const errors = executeErrors.map((item): ProcedureError => {
+    const { error_code: code, error_msg: message, method } = isRecord(item) ? item : {};
+    return {
+      error_code: typeof code === 'number' ? code : 0,
+      message: vkErrorText(code, message),
+      method: typeof method === 'string' ? method : '',
+    };
+  });
+  return { kind: 'result', result: { response: answer.response, errors } };
+}
+
+export class VkClient {
+  private token: string;
+  private readonly endpoint: string;
+  private readonly timeoutMs: number;
+  private readonly retryDelayMs: number;
+  private readonly queue = new PQueue({ intervalCap: 1, interval: departureGapMs, strict: true });
+  private calls = 0;
+  private resumeTimer: NodeJS.Timeout | undefined;
+
+  constructor(options: VkClientOptions) {
+    const url = new URL(options.apiBaseUrl);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new Error(`vkApiBaseUrl must be an http(s) address: ${options.apiBaseUrl}`);
+    }
+    this.endpoint = url.href.replace(/\/+$/, '');
+    this.token = options.token ?? '';
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.retryDelayMs = options.retryDelayMs ?? 3_000;
+  }
+
+  /** Applies to every call that has not left yet, those already waiting included. */
+  setToken(token: string): void {
+    this.token = token;
+  }
+
+  /**
+   * Calls the stored procedure `name` (the method "execute." + name). Resolves with its response and
+   * the errors of the API calls inside it; rejects for VK's error of the whole call, a transport
+   * failure that outlasts the retries, or an answer of the wrong shape. No message carries the token.
+   */
+  procedure<R = unknown>(name: string, params: ProcedureParams = {}): Promise<ProcedureResult<R>> {
+    return new Promise<ProcedureResult>((resolve, reject) => {
+      this.enqueue({ name, params, order: this.calls++, attempt: 0, resolve, reject });
+    }) as Promise<ProcedureResult<R>>;
+  }
+
+  private enqueue(call: QueuedCall): void {
+    void this.queue.add(
+      () => {
+        this.exchange(call).catch((error: unknown) =>
+          call.reject(new Error(this.scrub(describe(error), ''))),
+        );
+      },
+      { priority: -call.order },
+    );
+  }
+
+  /** Runs when the call leaves the queue: it carries the token of that moment. */
+  private async exchange(call: QueuedCall): Promise<void> {
+    const token = this.token;
+    const scrub = (text: string) => this.scrub(text, token);
+    let answer: unknown;
+    try {
+      answer = await this.post(call, token);
+    } catch (error) {
+      if (call.attempt < transportRetries) {
+        call.attempt += 1;
+        setTimeout(() => this.enqueue(call), this.retryDelayMs);
+        return;
+      }
+      const attempts = call.attempt + 1;
+      call.reject(
+        new Error(
+          scrub(`VK call execute.${call.name} failed after ${attempts} attempts: ${describe(error)}`),
+        ),
+      );
+      return;
+    }
+    const envelope = readEnvelope(answer);
+    switch (envelope.kind) {
+      case 'vkError':
+        if (envelope.code === tooManyRequests) {
+          this.pauseQueue();
+          this.enqueue(call);
+          return;
+        }
+        call.reject(new Error(scrub(`VK call execute.${call.name} failed: ${envelope.text}`)));
+        return;
+      case 'badShape':
+        call.reject(new Error(`VK call execute.${call.name}: unexpected answer: ${envelope.problem}`));
+        return;
+      case 'result':
+        for (const error of envelope.result.errors) error.message = scrub(error.message);
+        call.resolve(envelope.result);
+    }
+  }
+
+  /** Any failure here is one of transport (no answer, not JSON, an HTTP error status): worth a retry. */
+  private async post(call: QueuedCall, token: string): Promise<unknown> {
+    const body = new URLSearchParams({ access_token: token, v: defaultApiVersion });
+    for (const [key, value] of Object.entries(call.params)) {
+      if (key !== 'access_token') body.set(key, String(value));
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await fetch(`${this.endpoint}/execute.${call.name}`, {
+        method: 'POST',
+        body,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`HTTP status ${response.status}`);
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new Error('the answer is not JSON');
+      }
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error(`no answer within ${this.timeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** VK's "too many requests": nothing leaves until its second is over; the refused call goes first. */
+  private pauseQueue(): void {
+    this.queue.pause();
+    this.resumeTimer ??= setTimeout(() => {
+      this.resumeTimer = undefined;
+      this.queue.start();
+    }, rateLimitPauseMs);
+  }
+
+  private scrub(text: string, sentToken: string): string {
+    let masked = maskAccessToken(text);
+    for (const token of [sentToken, this.token]) {
+      if (token !== '') masked = masked.split(token).join(accessTokenMask);
+    }
+    return masked;
+  }
+}

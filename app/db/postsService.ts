@@ -1,0 +1,397 @@
+// Turns VK answers into post and reach rows and answers every query of the workflows.
+import Dexie, { type Table } from 'dexie';
+import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
+import { formatRate } from '../utils/format';
+import { PostsDatabase, type ColumnType } from './postsDatabase';
+import {
+  reachFields,
+  type PostIdRecord,
+  type PostRow,
+  type PostsPage,
+  type PostsPageQuery,
+  type PostWithReach,
+  type ReachRow,
+  type ReachValues,
+} from './types';
+
+type OwnerIds = number | readonly number[];
+
+interface Period {
+  from: Date;
+  to: Date;
+}
+
+const failureTexts = {
+  insert: 'Post insertOrReplace error occurred: ',
+  insertReach: 'Post insertOrReplaceReach error occurred: ',
+  periodRead: 'Post getPostsWithDateRange error occurred: ',
+  clear: 'Post clearTable error occurred: ',
+  read: 'Post getAll error occurred: ',
+} as const;
+
+/** Logs a failed query and yields no result. */
+async function orNothing<T>(failureText: string, query: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await query();
+  } catch (error) {
+    console.error(failureText, error);
+    return undefined;
+  }
+}
+
+/** Logs a failed query and fails the caller, which has nothing to answer without it. */
+async function orRaise<T>(failureText: string, query: () => Promise<T>): Promise<T> {
+  try {
+    return await query();
+  } catch (error) {
+    console.error(failureText, error);
+    throw error;
+  }
+}
+
+/** The open database; a connection that failed to open fails the caller before any query. */
+async function connected(): Promise<PostsDatabase> {
+  const database = await PostsDatabase.getInstance();
+  database.assertConnected();
+  return database;
+}
+
+async function readOrNothing<T>(
+  failureText: string,
+  query: (database: PostsDatabase) => Promise<T>,
+): Promise<T | undefined> {
+  const database = await connected();
+  return orNothing(failureText, () => query(database));
+}
+
+async function readOrRaise<T>(
+  failureText: string,
+  query: (database: PostsDatabase) => Promise<T>,
+): Promise<T> {
+  const database = await connected();
+  return orRaise(failureText, () => query(database));
+}
+
+function distinctOwners(ids: OwnerIds): number[] {
+  return [...new Set(typeof ids === 'number' ? [ids] : ids)];
+}
+
+function period(from: number, to: number): Period {
+  if (!Number.isFinite(from) || !Number.isFinite(to)) {
+    throw new RangeError(`A report period needs two times in ms, not ${from} and ${to}`);
+  }
+  return { from: new Date(from), to: new Date(to) };
+}
+
+// ---- Rows from VK answers ----
+
+/** Local midnight of a calendar date; setFullYear keeps years below 100 literal. */
+function localDay(year: number, month: number, date: number): Date {
+  const day = new Date(0);
+  day.setFullYear(year, month, date);
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/** Day, week (the Sunday ending a Monday-to-Sunday week) and month (its last day) keys, in local time. */
+function timeKeys(
+  timestamp: Date,
+): Pick<PostRow, 'timestampStartOfDay' | 'timestampWeek' | 'timestampMonth'> {
+  const year = timestamp.getFullYear();
+  const month = timestamp.getMonth();
+  const date = timestamp.getDate();
+  return {
+    timestampWeek: localDay(year, month, date + ((7 - timestamp.getDay()) % 7)),
+    timestampMonth: localDay(year, month + 1, 0),
+    timestampStartOfDay: localDay(year, month, date),
+  };
+}
+
+/** A VK count: a number, a numeric text, or null for 0; anything else is refused by the column check. */
+function toCount(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function rateText(interactions: number, base: unknown): string {
+  if (typeof base !== 'number' || !(base > 0) || !Number.isFinite(interactions)) return '';
+  return formatRate((interactions / base) * 100);
+}
+
+function buildPostRows(batch: WallPostBatch, ownerId: number, membersCount: unknown): PostRow[] {
+  if (!Array.isArray(batch) || batch.length !== 6 || !batch.every(Array.isArray)) {
+    throw new TypeError('A wall post batch must be six lists');
+  }
+  const [times, postIds, likes, reposts, comments, views] = batch as unknown[][];
+  return postIds.map((postId, i) => {
+    const timestamp = new Date(Number(times[i]) * 1000);
+    const likesCount = toCount(likes[i]);
+    const repostsCount = toCount(reposts[i]);
+    const commentsCount = toCount(comments[i]);
+    const viewsCount = toCount(views[i]);
+    const interactions = likesCount + repostsCount + commentsCount;
+    return {
+      id: `${ownerId}_${postId}`,
+      postId: postId as number,
+      ownerId,
+      likesCount,
+      repostsCount,
+      commentsCount,
+      erp: rateText(interactions, membersCount),
+      erv: rateText(interactions, viewsCount),
+      viewsCount,
+      timestamp,
+      ...timeKeys(timestamp),
+    };
+  });
+}
+
+/** The key text of a post id: VK's number, or its whole-number text. */
+function postIdText(postId: unknown): string {
+  if (typeof postId === 'number' && Number.isSafeInteger(postId)) return String(postId);
+  if (typeof postId === 'string' && /^-?\d+$/.test(postId)) return postId;
+  throw new TypeError(`A post reach item has no valid post_id: ${JSON.stringify(postId)}`);
+}
+
+function buildReachRow(item: VkPostReachItem, ownerId: number): ReachRow {
+  if (typeof item !== 'object' || item === null) throw new TypeError('A post reach item must be a record');
+  const row = { ownerId, postId: postIdText(item.post_id) } as ReachRow;
+  reachFields.forEach((field, i) => {
+    row[field] = item[vkReachItemFields[i]] ?? null;
+  });
+  return row;
+}
+
+// ---- Reads ----
+
+function ownerPostsRange(posts: Table<PostRow, string>, ownerId: number, within?: Period) {
+  return posts
+    .where('[ownerId+timestamp]')
+    .between(
+      [ownerId, within ? within.from : Dexie.minKey],
+      [ownerId, within ? within.to : Dexie.maxKey],
+      true,
+      true,
+    );
+}
+
+/** Owners' posts newest first. Each owner's run is read forward in one getAll and reversed here. */
+async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period): Promise<PostRow[]> {
+  const posts = database.table('posts');
+  const owners = distinctOwners(ids);
+  const runs = await posts.db.transaction('r', posts, () =>
+    Promise.all(owners.map((ownerId) => ownerPostsRange(posts, ownerId, within).toArray())),
+  );
+  return mergeNewestFirst(runs.map((run) => run.reverse()));
+}
+
+function mergeNewestFirst(runs: PostRow[][]): PostRow[] {
+  if (runs.length === 1) return runs[0];
+  // Sort is stable and finds the sorted runs, so this is a merge of the owners' runs.
+  return runs.flat().sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+}
+
+const postIdsOf = (rows: PostRow[]): PostIdRecord[] => rows.map(({ postId }) => ({ postId }));
+
+function withReach(post: PostRow, reach: ReachRow | undefined): PostWithReach {
+  const joined = {} as ReachValues;
+  for (const field of reachFields) joined[field] = reach ? reach[field] : null;
+  return Object.assign(joined, post);
+}
+
+/** Owners' posts newest first, each with the reach row of that same owner and post id, or nulls. */
+async function readPostsWithReach(
+  database: PostsDatabase,
+  ids: OwnerIds,
+  within?: Period,
+): Promise<PostWithReach[]> {
+  const posts = database.table('posts');
+  const postsReach = database.table('postsReach');
+  const owners = distinctOwners(ids);
+  const runs = await posts.db.transaction('r', posts, postsReach, () =>
+    Promise.all(
+      owners.map(async (ownerId) => {
+        const [ownerPosts, ownerReach] = await Promise.all([
+          ownerPostsRange(posts, ownerId, within).toArray(),
+          postsReach
+            .where('[ownerId+postId]')
+            .between([ownerId, Dexie.minKey], [ownerId, Dexie.maxKey], true, true)
+            .toArray(),
+        ]);
+        const reachByPost = new Map(ownerReach.map((row) => [row.postId, row]));
+        return ownerPosts.reverse().map((post) => withReach(post, reachByPost.get(String(post.postId))));
+      }),
+    ),
+  );
+  return mergeNewestFirst(runs) as PostWithReach[];
+}
+
+async function countPosts(database: PostsDatabase, ownerId: number, within?: Period): Promise<number> {
+  const posts = database.table('posts');
+  return within
+    ? ownerPostsRange(posts, ownerId, within).count()
+    : posts.where('ownerId').equals(ownerId).count();
+}
+
+function comparator(type: ColumnType, field: keyof PostRow): (a: PostRow, b: PostRow) => number {
+  switch (type) {
+    case 'number':
+      return (a, b) => (a[field] as number) - (b[field] as number);
+    case 'date-time':
+      return (a, b) => (a[field] as Date).getTime() - (b[field] as Date).getTime();
+    case 'text':
+      // Code-unit order, as the store compares texts: "" first, and "10.00%" before "9.50%".
+      return (a, b) => {
+        const [x, y] = [a[field] as string, b[field] as string];
+        return x < y ? -1 : x > y ? 1 : 0;
+      };
+  }
+}
+
+async function readPage(database: PostsDatabase, query: PostsPageQuery, within?: Period): Promise<PostRow[]> {
+  const { current, pageSize } = query;
+  if (!Number.isSafeInteger(current) || current < 1 || !Number.isSafeInteger(pageSize) || pageSize < 1) {
+    throw new RangeError(`A posts page needs a page number and size from 1, not ${current} and ${pageSize}`);
+  }
+  const field = query.sortField || 'timestamp';
+  const column = database.schema.tables.posts?.columns.find((spec) => spec.name === field);
+  if (!column) throw new Error(`The posts table has no column ${field} to order by`);
+  const compare = comparator(column.type, field as keyof PostRow);
+  const ascending = query.sortOrder === 'ascend';
+  const rows = await readPosts(database, query.id, within);
+  if (field === 'timestamp') {
+    if (ascending) rows.reverse();
+  } else {
+    rows.sort(ascending ? compare : (a, b) => compare(b, a));
+  }
+  const skip = (current - 1) * pageSize;
+  return rows.slice(skip, skip + pageSize);
+}
+
+async function fetchPage(query: PostsPageQuery, from?: number, to?: number): Promise<PostsPage> {
+  const ranged = from !== undefined && to !== undefined;
+  const total = ranged
+    ? await PostsService.getCountByIdWithDateRange(query.id, from, to)
+    : await PostsService.getCountById(query.id);
+  const result = await readOrNothing(failureTexts.read, (database) =>
+    readPage(database, query, ranged ? period(from, to) : undefined),
+  );
+  return { result, total };
+}
+
+async function clearOne(database: PostsDatabase, key: 'posts' | 'postsReach'): Promise<number | undefined> {
+  return orNothing(failureTexts.clear, () => {
+    const table = database.table(key) as Table<object, unknown>;
+    return table.db.transaction('rw', table, async () => {
+      const deleted = await table.count();
+      await table.clear();
+      return deleted;
+    });
+  });
+}
+
+export class PostsService {
+  /** Builds a row per post of the batch and writes them in one insert-or-replace; no result on failure. */
+  static async insertOrReplace(
+    batch: WallPostBatch,
+    ownerId: number,
+    membersCount: number | undefined,
+  ): Promise<PostRow[] | undefined> {
+    console.log('Начался процесс создания полученный даты в базе данных');
+    const database = await PostsDatabase.getInstance();
+    const postIds: unknown = Array.isArray(batch) ? batch[1] : undefined;
+    if (Array.isArray(postIds) && postIds.length === 0) {
+      console.log('empty posts, cancel insert');
+      return [];
+    }
+    database.assertConnected();
+    return orNothing(failureTexts.insert, () => {
+      const built = buildPostRows(batch, ownerId, membersCount);
+      console.log(`Колличество постов, готовых к созданию в базе данных: ${built.length}`);
+      return database.insertOrReplace('posts', built);
+    });
+  }
+
+  /** Writes the reach of one owner's posts; the owner keeps it apart from other walls' equal post ids. */
+  static async insertOrReplaceReach(
+    items: readonly VkPostReachItem[],
+    ownerId: number,
+  ): Promise<ReachRow[] | undefined> {
+    const database = await PostsDatabase.getInstance();
+    if (Array.isArray(items) && items.length === 0) {
+      console.log('empty posts reach, cancel insert');
+      return [];
+    }
+    database.assertConnected();
+    return orNothing(failureTexts.insertReach, () =>
+      database.insertOrReplace(
+        'postsReach',
+        items.map((item) => buildReachRow(item, ownerId)),
+      ),
+    );
+  }
+
+  static async getAllById(ids: OwnerIds): Promise<PostRow[] | undefined> {
+    return readOrNothing(failureTexts.read, (database) => readPosts(database, ids));
+  }
+
+  static async getPostsWithDateRange(
+    ids: OwnerIds,
+    from: number,
+    to: number,
+  ): Promise<PostRow[] | undefined> {
+    return readOrNothing(failureTexts.periodRead, (database) => readPosts(database, ids, period(from, to)));
+  }
+
+  static async getAllByIdWithReach(ids: OwnerIds): Promise<PostWithReach[]> {
+    return readOrRaise(failureTexts.read, (database) => readPostsWithReach(database, ids));
+  }
+
+  static async getAllByIdWithReachDateRange(
+    ids: OwnerIds,
+    from: number,
+    to: number,
+  ): Promise<PostWithReach[]> {
+    return readOrRaise(failureTexts.read, (database) => readPostsWithReach(database, ids, period(from, to)));
+  }
+
+  static async getAllPostsIds(ids: OwnerIds): Promise<PostIdRecord[] | undefined> {
+    return readOrNothing(failureTexts.read, async (database) => postIdsOf(await readPosts(database, ids)));
+  }
+
+  static async getAllPostsIdsWithDateRange(
+    ids: OwnerIds,
+    from: number,
+    to: number,
+  ): Promise<PostIdRecord[] | undefined> {
+    return readOrNothing(failureTexts.read, async (database) =>
+      postIdsOf(await readPosts(database, ids, period(from, to))),
+    );
+  }
+
+  static async fetchPosts(query: PostsPageQuery): Promise<PostsPage> {
+    return fetchPage(query);
+  }
+
+  static async fetchPostsWithDateRange(query: PostsPageQuery, from: number, to: number): Promise<PostsPage> {
+    return fetchPage(query, from, to);
+  }
+
+  static async getCountById(id: number): Promise<number> {
+    return readOrRaise(failureTexts.read, (database) => countPosts(database, id));
+  }
+
+  static async getCountByIdWithDateRange(id: number, from: number, to: number): Promise<number> {
+    return readOrRaise(failureTexts.read, (database) => countPosts(database, id, period(from, to)));
+  }
+
+  /** Empties `posts`, then `posts_reach`, even when the first fails; each place holds its deleted count. */
+  static async clearTable(): Promise<[number | undefined, number | undefined]> {
+    const database = await connected();
+    const posts = await clearOne(database, 'posts');
+    const reach = await clearOne(database, 'postsReach');
+    return [posts, reach];
+  }
+}

@@ -1,0 +1,223 @@
+// The UI's requests that reach VK: each calls stored procedures through the one VK client and turns
+// the outcome (a usable answer, reported errors, a failed call) into its answer or failure record.
+// An answer of a shape the UI cannot use becomes the failure that the request names, never a crash.
+import type { RequestAnswer } from '../shared/messages';
+import type {
+  EntityRecord,
+  ProcedureResult,
+  ReachBatchParams,
+  WallPostBatch,
+  WallPostBatchRequest,
+} from '../shared/types';
+import type { MessageDispatcher } from './dispatcher';
+import { isRecord, type ProcedureParams, type VkClient } from './vkClient';
+
+export type VkProcedureCaller = Pick<VkClient, 'procedure' | 'setToken'>;
+
+const messageOf = (error: unknown): string =>
+  (error instanceof Error ? error.message : String(error)) || 'unknown failure';
+
+const reportsErrors = (result: ProcedureResult): boolean => result.errors.length > 0;
+
+const isEntity = (value: unknown): value is EntityRecord =>
+  isRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0;
+
+const isEntityList = (value: unknown): value is EntityRecord[] =>
+  Array.isArray(value) && value.every(isEntity);
+
+const hasEntityItems = (response: unknown): boolean => isRecord(response) && isEntityList(response.items);
+
+const isReachItem = (value: unknown): boolean => isRecord(value) && Number.isSafeInteger(value.post_id);
+
+const isNumberList = (value: unknown): value is number[] =>
+  Array.isArray(value) && value.every((element) => typeof element === 'number' && Number.isFinite(element));
+
+function isWallPostBatch(value: unknown): value is WallPostBatch {
+  if (!Array.isArray(value) || value.length !== 6 || !value.every(isNumberList)) return false;
+  return value.every((list) => list.length === value[0].length);
+}
+
+const isStatsAnswer = (response: unknown): boolean =>
+  Array.isArray(response) && response.length === 4 && response.every((periods) => Array.isArray(periods));
+
+/** The call's result when it succeeded without reported errors; null otherwise (both count alike). */
+async function usableResult(
+  client: VkProcedureCaller,
+  name: string,
+  params: ProcedureParams,
+): Promise<ProcedureResult | null> {
+  try {
+    const result = await client.procedure(name, params);
+    return reportsErrors(result) ? null : result;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The whole result, when it reports errors (they pass on to the caller) or its response has the shape
+ * the UI reads; a response of another shape fails the request.
+ */
+function passOn<R>(result: ProcedureResult, procedure: string, isUsable: (response: unknown) => boolean) {
+  if (!reportsErrors(result) && !isUsable(result.response)) {
+    throw new Error(`${procedure} answered a response of an unexpected shape`);
+  }
+  return result as ProcedureResult<R>;
+}
+
+function firstEntity(response: unknown, procedure: string): EntityRecord {
+  const first: unknown = Array.isArray(response) ? response[0] : undefined;
+  if (!isEntity(first)) throw new Error(`${procedure} answered no record`);
+  return first;
+}
+
+async function withPostsCount(
+  client: VkProcedureCaller,
+  record: EntityRecord,
+  ownerId: number,
+): Promise<EntityRecord> {
+  const count = await client.procedure('get_count_posts', { owner_id: ownerId });
+  // As the count procedure answers it, reported errors or not.
+  return { ...record, postsCount: count.response as number };
+}
+
+/** A community by its screen name or id, else a profile, with the number of posts on its wall. */
+export async function lookUpEntity(
+  client: VkProcedureCaller,
+  query: string,
+): Promise<RequestAnswer<'lookUpEntity'>> {
+  try {
+    const community = await usableResult(client, 'groups_getById', { groups_id: query });
+    if (community) {
+      const record = firstEntity(community.response, 'groups_getById');
+      return await withPostsCount(client, record, -record.id);
+    }
+    const user = await usableResult(client, 'get_user_id', { users: query });
+    if (!user) return { error: true };
+    const record = firstEntity(user.response, 'get_user_id');
+    return await withPostsCount(client, record, record.id);
+  } catch (error) {
+    return { error: messageOf(error) };
+  }
+}
+
+export async function fetchUserProfile(
+  client: VkProcedureCaller,
+  users: string,
+): Promise<RequestAnswer<'fetchUserProfile'>> {
+  try {
+    const result = await usableResult(client, 'get_user_id', { users });
+    if (!result) return { error: true };
+    if (!Array.isArray(result.response)) throw new Error('get_user_id answered no list');
+    const first: unknown = result.response[0];
+    if (first === undefined) return {};
+    if (!isRecord(first)) throw new Error('get_user_id answered a record that is not an object');
+    return { ...first } as EntityRecord;
+  } catch (error) {
+    return { error: messageOf(error) };
+  }
+}
+
+/** Reported errors answer {error: true}; a failed call or a batch of the wrong shape fails the request. */
+export async function fetchWallPostBatch(
+  client: VkProcedureCaller,
+  { ownerId, offset, countExecute }: WallPostBatchRequest,
+): Promise<RequestAnswer<'fetchWallPostBatch'>> {
+  const result = await client.procedure('newFuncWall', {
+    owner_id: ownerId,
+    offset,
+    count_execute: countExecute,
+  });
+  if (reportsErrors(result)) return { error: true };
+  if (!isWallPostBatch(result.response)) {
+    throw new Error('newFuncWall answered no batch of six equal-length lists of numbers');
+  }
+  return result.response;
+}
+
+export async function fetchCommunitiesByIds(
+  client: VkProcedureCaller,
+  ids: string,
+): Promise<RequestAnswer<'fetchCommunitiesByIds'>> {
+  const result = await usableResult(client, 'groups_getById', { groups_id: ids });
+  return result && isEntityList(result.response) ? result.response : { error: true };
+}
+
+export async function searchCommunities(
+  client: VkProcedureCaller,
+  phrase: string,
+): Promise<RequestAnswer<'searchCommunities'>> {
+  const result = await client.procedure('groups_search', { q: phrase, v: '5.122' });
+  return passOn(result, 'groups_search', hasEntityItems);
+}
+
+export async function listAdministeredCommunities(
+  client: VkProcedureCaller,
+): Promise<RequestAnswer<'listAdministeredCommunities'>> {
+  const result = await client.procedure('groups_user_admin');
+  return passOn(result, 'groups_user_admin', hasEntityItems);
+}
+
+export async function fetchCommunityStatistics(
+  client: VkProcedureCaller,
+  groupId: number,
+): Promise<RequestAnswer<'fetchCommunityStatistics'>> {
+  const result = await client.procedure('stats_get', { group_id: String(groupId) });
+  return passOn(result, 'stats_get', isStatsAnswer);
+}
+
+/** A failed call answers {errors: [failure]}, so that the caller's test for errors catches it too. */
+export async function fetchReachBatch(
+  client: VkProcedureCaller,
+  params: ReachBatchParams,
+): Promise<RequestAnswer<'fetchReachBatch'>> {
+  try {
+    const result = await client.procedure('get_posts25_reach', params as ProcedureParams);
+    return passOn(
+      result,
+      'get_posts25_reach',
+      (response) => Array.isArray(response) && response.every(isReachItem),
+    );
+  } catch (error) {
+    return { errors: [messageOf(error)] };
+  }
+}
+
+export async function fetchSinglePostReach(
+  client: VkProcedureCaller,
+  ownerId: number,
+  postId: number,
+): Promise<RequestAnswer<'fetchSinglePostReach'>> {
+  try {
+    const result = await client.procedure('get_post_reach', { owner_id: ownerId, post_id: postId });
+    return passOn(
+      result,
+      'get_post_reach',
+      (response) => Array.isArray(response) && isReachItem(response[0]),
+    );
+  } catch (error) {
+    console.error(`fetchSinglePostReach ${ownerId}_${postId} failed: ${messageOf(error)}`);
+    return { error: true };
+  }
+}
+
+/** Registers the VK requests and the token hand-over, in the order of the start-up. */
+export function registerVkHandlers(dispatcher: MessageDispatcher, client: VkProcedureCaller): void {
+  dispatcher.handleRequest('lookUpEntity', (query) => lookUpEntity(client, query));
+  dispatcher.handleRequest('fetchUserProfile', (users) => fetchUserProfile(client, users));
+  dispatcher.handleSync('applyAccessToken', (token) => {
+    client.setToken(token);
+    return true;
+  });
+  dispatcher.handleRequest('fetchWallPostBatch', (request) => fetchWallPostBatch(client, request));
+  dispatcher.handleRequest('fetchCommunitiesByIds', (ids) => fetchCommunitiesByIds(client, ids));
+  dispatcher.handleRequest('searchCommunities', (phrase) => searchCommunities(client, phrase));
+  dispatcher.handleRequest('listAdministeredCommunities', () => listAdministeredCommunities(client));
+  dispatcher.handleRequest('fetchCommunityStatistics', (groupId) =>
+    fetchCommunityStatistics(client, groupId),
+  );
+  dispatcher.handleRequest('fetchReachBatch', (params) => fetchReachBatch(client, params));
+  dispatcher.handleRequest('fetchSinglePostReach', (ownerId, postId) =>
+    fetchSinglePostReach(client, ownerId, postId),
+  );
+}

@@ -1,9 +1,12 @@
 // The one wrapper through which screens and workflows send usage-analytics events.
 import * as amplitude from '@amplitude/analytics-browser';
 import type { AnalyticsEventName } from './constants';
+import type { EntityRecord, ListRecord } from './shared/types';
 import { backend } from './utils/backendClient';
+import { getOwnerId } from './utils/entity';
 
-export type EventProperties = Record<string, string | number>;
+/** A flat record of texts and numbers; an undefined value is left out. */
+export type EventProperties = Record<string, string | number | undefined>;
 
 /** undefined until the client was set up; false when analytics is off (no key). */
 let clientOn: boolean | undefined;
@@ -51,4 +54,18 @@ export function trackEvent(event: AnalyticsEventName, properties: EventPropertie
   } catch (error) {
     console.error('trackEvent failed: ', error);
   }
+}
+
+/** The owner properties of the events about the posts analysed on the collection screen. */
+export function ownerProperties(
+  entityInfo: Partial<EntityRecord>,
+  selectedList: Partial<ListRecord>,
+): EventProperties {
+  const listChosen = Object.keys(selectedList).length > 0;
+  return {
+    type: listChosen ? 'list' : 'object',
+    list_name: listChosen ? selectedList.listName : 'none',
+    list_count: listChosen ? (selectedList.entities?.length ?? 0) : 'none',
+    objectId: listChosen ? 'none' : getOwnerId(entityInfo),
+  };
 }

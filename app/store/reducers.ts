@@ -1,0 +1,106 @@
+// The three slices of the UI store.
+import { createReducer } from '@reduxjs/toolkit';
+import { DOWNLOADING_IDLE, SEARCH_IDLE } from '../constants';
+import { getOwnerId } from '../utils/entity';
+import * as actions from './actions';
+import type { EntitiesState, GroupState, UserRecord } from './types';
+
+export const initialGroupState = (): GroupState => ({
+  entityInfo: {},
+  downloadingStatus: { state: DOWNLOADING_IDLE, progress: 0 },
+  searchStatus: { state: SEARCH_IDLE },
+  selectedList: {},
+  posts: { total: 0, result: [] },
+  graphicData: {},
+  totalRates: {},
+  dateRange: { from: null, to: null },
+  loadingSteps: { current: 0, spentTime: [] },
+  managedGroupsStats: {},
+  defaultDateRange: { from: null, to: null },
+  additionalGraphicTypes: [],
+  selectedCountExecute: 0,
+});
+
+export const groupReducer = createReducer(initialGroupState, (builder) =>
+  builder
+    .addCase(actions.setEntityInfo, (state, { payload }) => {
+      state.entityInfo = payload.entity;
+    })
+    .addCase(actions.setDownloadingStatus, (state, { payload }) => {
+      state.downloadingStatus = { state: payload.state, progress: payload.progress };
+    })
+    .addCase(actions.setSearchStatus, (state, { payload }) => {
+      state.searchStatus = { state: payload.state };
+    })
+    .addCase(actions.setEntityPosts, (state, { payload }) => {
+      state.posts = payload.posts;
+    })
+    .addCase(actions.setGraphicData, (state, { payload }) => {
+      state.graphicData = payload.graphicData;
+    })
+    .addCase(actions.setTotalRates, (state, { payload }) => {
+      state.totalRates = payload.totalRates;
+    })
+    .addCase(actions.setEntityDateRange, (state, { payload }) => {
+      state.dateRange = { from: payload.d1, to: payload.d2 };
+    })
+    .addCase(actions.setEntityGroupBy, (state, { payload }) => {
+      state.groupBy = payload.groupBy;
+    })
+    .addCase(actions.setSelectedList, (state, { payload }) => {
+      state.selectedList = payload.list;
+    })
+    .addCase(actions.setLoadingStep, (state, { payload }) => {
+      state.loadingSteps.current = payload.current;
+      state.loadingSteps.spentTime[payload.index] = payload.spentTime;
+    })
+    .addCase(actions.resetLoadingSteps, (state) => {
+      state.loadingSteps = { current: 0, spentTime: [] };
+    })
+    .addCase(actions.setManagedGroupStats, (state, { payload }) => {
+      state.managedGroupsStats[payload.groupId] = payload.managedGroupStats;
+    })
+    .addCase(actions.resetManagedGroupsStats, (state) => {
+      state.managedGroupsStats = {};
+    })
+    .addCase(actions.setDefaultDateRange, (state, { payload }) => {
+      state.defaultDateRange = { from: payload.from, to: payload.to };
+    })
+    .addCase(actions.addToAdditionalGraphicTypes, (state, { payload }) => {
+      if (!state.additionalGraphicTypes.includes(payload.graphicType)) {
+        state.additionalGraphicTypes.push(payload.graphicType);
+      }
+    })
+    .addCase(actions.resetAdditionalGraphicTypes, (state) => {
+      state.additionalGraphicTypes = [];
+    })
+    .addCase(actions.setSelectedCountExecute, (state, { payload }) => {
+      state.selectedCountExecute = payload.countExecute;
+    })
+    .addCase(actions.resetGroup, () => initialGroupState()),
+);
+
+export const entitiesReducer = createReducer<EntitiesState>({ lists: [] }, (builder) =>
+  builder
+    .addCase(actions.addListOfEntities, (state, { payload }) => {
+      const { listName, entities, listId, lastUpdate } = payload;
+      state.lists.push({ listName, entities, listId, lastUpdate });
+    })
+    .addCase(actions.setUserListsOfEntities, (state, { payload }) => {
+      state.lists = payload.userListsOfEntities;
+    })
+    .addCase(actions.removeEntityFromList, (state, { payload }) => {
+      const list = state.lists.find(({ listId }) => listId === payload.listId);
+      if (list) list.entities = list.entities.filter((entity) => getOwnerId(entity) !== payload.ownerId);
+    })
+    .addCase(actions.removeList, (state, { payload }) => {
+      state.lists = state.lists.filter(({ listId }) => listId !== payload.listId);
+    })
+    .addCase(actions.updateList, (state, { payload }) => {
+      state.lists = state.lists.map((list) => (list.listId === payload.listId ? payload.updatedList : list));
+    }),
+);
+
+export const userReducer = createReducer<UserRecord>({}, (builder) =>
+  builder.addCase(actions.setUserInfo, (_, { payload }) => payload).addCase(actions.resetUser, () => ({})),
+);

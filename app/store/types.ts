@@ -1,0 +1,74 @@
+// The state records of the UI store.
+import type { RouterState } from 'redux-first-history';
+import type { DownloadingStatus, SearchStatus } from '../constants';
+import type { GraphicData, TotalRates } from '../db/series';
+import type { PostsPage } from '../db/types';
+import type { CommunityStatsPeriod, EntityRecord, ListRecord } from '../shared/types';
+
+/** The empty record that stands for no entity, no list or nobody signed in. */
+export type NoRecord = Record<string, never>;
+
+export interface DateRange {
+  from: number | null;
+  to: number | null;
+}
+
+/** "none" and "byDay" group by day, "byWeek" by week, every other value by month. */
+export type GroupBy = 'none' | 'byDay' | 'byWeek' | 'byMonth';
+
+export interface LoadingStepsState {
+  /** Index of the active progress step. */
+  current: number;
+  /** By owner position: the short duration text of a finished owner, or `STEP_NO_POSTS`. */
+  spentTime: Array<string | number>;
+}
+
+export interface ManagedGroupStats {
+  day: CommunityStatsPeriod[];
+  week: CommunityStatsPeriod[];
+  month: CommunityStatsPeriod[];
+  year: CommunityStatsPeriod[];
+}
+
+export interface GroupState {
+  entityInfo: EntityRecord | NoRecord;
+  downloadingStatus: DownloadingStatus;
+  searchStatus: SearchStatus;
+  selectedList: ListRecord | NoRecord;
+  posts: PostsPage;
+  graphicData: GraphicData | NoRecord;
+  totalRates: TotalRates;
+  groupBy?: GroupBy;
+  dateRange: DateRange;
+  loadingSteps: LoadingStepsState;
+  /** Keyed by the (positive) community id. */
+  managedGroupsStats: Record<number, ManagedGroupStats>;
+  defaultDateRange: DateRange;
+  additionalGraphicTypes: string[];
+  /** The post count of the running or last collection, kept here so a screen shown again has it. */
+  selectedCountExecute: number;
+}
+
+export interface EntitiesState {
+  lists: ListRecord[];
+}
+
+export interface UserRecord {
+  /** A number after a restored session, the same digits as a text after a fresh sign-in. */
+  userId?: number | string;
+  firstName?: string;
+  lastName?: string;
+  avatar?: string;
+}
+
+export interface AppState {
+  group: GroupState;
+  entities: EntitiesState;
+  user: UserRecord;
+  router: RouterState;
+}
+
+/** Whether a record of the state holds anything: the empty record stands for none. */
+export function isFilled<T extends object>(record: T | NoRecord): record is T {
+  return Object.keys(record).length > 0;
+}

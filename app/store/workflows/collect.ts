@@ -1,0 +1,156 @@
+// Collecting the latest wall posts of the found entity or of every entity of the chosen list, and
+// paging the collected posts of the found entity.
+import type { SagaIterator } from 'redux-saga';
+import { all, call, delay, put, select } from 'redux-saga/effects';
+import {
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_FAILED,
+  DOWNLOADING_IDLE,
+  DOWNLOADING_IN_PROGRESS,
+  STEP_NO_POSTS,
+} from '../../constants';
+import { PostsService } from '../../db/postsService';
+import type { PostRow, PostsPage } from '../../db/types';
+import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
+import { backend } from '../../utils/backendClient';
+import { getOwnerId, getSubscribersCount } from '../../utils/entity';
+import { formatDuration } from '../../utils/format';
+import {
+  type collectWallPosts,
+  type fetchPosts,
+  resetAdditionalGraphicTypes,
+  resetLoadingSteps,
+  setDefaultDateRange,
+  setDownloadingStatus,
+  setEntityPosts,
+  setLoadingStep,
+  setSelectedCountExecute,
+} from '../actions';
+import { selectDateRange, selectDownloadingStatus, selectEntityInfo, selectSelectedList } from '../selectors';
+import { isFilled, type DateRange } from '../types';
+import { startTimer, timeLine } from './consoleTimes';
+
+/** The posts chosen give `n`: each of an owner's three calls answers up to 100 + n posts. */
+const countExecuteByPosts: Readonly<Record<number, number>> = {
+  300: 0,
+  900: 200,
+  1500: 400,
+  3000: 900,
+  7500: 2400,
+};
+
+/** The pause after each owner before the next owner's requests. */
+export const ownerPauseMs = 200;
+/** How long a failed collection's status stays before it falls back to idle. */
+export const failedStatusMs = 3000;
+
+type BatchAnswer = WallPostBatch | ErrorTrue;
+
+function isWallPostBatch(answer: unknown): answer is WallPostBatch {
+  if (!Array.isArray(answer) || answer.length !== 6 || !answer.every(Array.isArray)) return false;
+  return answer.every((values: unknown[]) => values.length === answer[1].length);
+}
+
+const emptyBatch = (): WallPostBatch => [[], [], [], [], [], []];
+
+function joinBatches(batches: readonly WallPostBatch[]): WallPostBatch {
+  return emptyBatch().map((_, field) => batches.flatMap((batch) => batch[field])) as WallPostBatch;
+}
+
+function* collectOwner(owner: EntityRecord, index: number, countExecute: number): SagaIterator {
+  const endOwnerTimer = startTimer('Общее время на сбор постов с добавлением в базу данных');
+  const started = Date.now();
+  const ownerId = getOwnerId(owner);
+  const subscribersCount = getSubscribersCount(owner);
+  const records: WallPostBatchRequest[] = [0, 1, 2].map((k) => ({
+    ownerId,
+    countExecute,
+    offset: (100 + countExecute) * k,
+  }));
+  records.forEach((record, k) => console.log('Параметры № ' + k, record));
+  timeLine('Начался параллельный запрос на сбор постов');
+  const endRequestsTimer = startTimer('Затраченное время на паралелльные запросы');
+  const answers: BatchAnswer[] = yield all(
+    records.map((record) => call(() => backend().invoke('fetchWallPostBatch', record))),
+  );
+  // A failure record, or an answer that is no batch, fails the owner's batch: nothing is stored for it.
+  const failed = !answers.every(isWallPostBatch);
+  if (failed && answers.some((answer) => !isWallPostBatch(answer) && !('error' in answer && answer.error))) {
+    console.error('fetchWallPostBatch answered no post batch for ownerId ' + ownerId);
+  }
+  const batches = answers as WallPostBatch[];
+  const spent = failed || batches[0][1].length === 0 ? STEP_NO_POSTS : formatDuration(Date.now() - started);
+  yield put(setLoadingStep(index + 1, index, spent));
+  endRequestsTimer();
+  timeLine('Завершился параллельный запрос на сбор постов');
+
+  const joined = failed ? emptyBatch() : joinBatches(batches);
+  const endLogTimer = startTimer('Затраченное время на лог постов');
+  console.log('Получен ответ: ', joined);
+  console.log('Длина ответа: ', joined[1].length);
+  endLogTimer();
+
+  const endStoreTimer = startTimer('Затраченное время на добавление в базу данных');
+  yield call([PostsService, PostsService.insertOrReplace], joined, ownerId, subscribersCount);
+  endStoreTimer();
+  endOwnerTimer();
+  yield delay(ownerPauseMs);
+}
+
+/** The day starts of the oldest and the newest stored post (rows newest first). */
+const storedDays = (rows: readonly PostRow[]): DateRange => ({
+  from: rows[rows.length - 1].timestampStartOfDay.getTime(),
+  to: rows[0].timestampStartOfDay.getTime(),
+});
+
+export function* collectWallPostsWorkflow({
+  payload: { countExecute, isList },
+}: ReturnType<typeof collectWallPosts>): SagaIterator {
+  yield put(setSelectedCountExecute(countExecute));
+  try {
+    const n = countExecuteByPosts[countExecute];
+    if (n === undefined) throw new Error(`No batch size is known for ${countExecute} posts`);
+    yield call([PostsService, PostsService.clearTable]);
+    yield put(resetAdditionalGraphicTypes());
+    timeLine('Начался сбор постов с параметром countExecute: ' + n);
+    const entity: ReturnType<typeof selectEntityInfo> = yield select(selectEntityInfo);
+    const list: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
+    if (!isList && !isFilled(entity)) throw new Error('No entity is found to collect');
+    const owners: EntityRecord[] = isList ? (isFilled(list) ? list.entities : []) : [entity as EntityRecord];
+    yield put(setDownloadingStatus(DOWNLOADING_IN_PROGRESS));
+    for (const [index, owner] of owners.entries()) yield call(collectOwner, owner, index, n);
+    yield put(resetLoadingSteps());
+    const rows: PostRow[] | undefined = yield call(
+      [PostsService, PostsService.getAllById],
+      owners.map((owner) => getOwnerId(owner)),
+    );
+    if (!rows) throw new Error('The collected posts could not be read');
+    if (rows.length > 0) {
+      const { from, to } = storedDays(rows);
+      yield put(setDefaultDateRange(from, to));
+    }
+    yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
+  } catch (error) {
+    yield put(setDownloadingStatus(DOWNLOADING_FAILED));
+    yield delay(failedStatusMs);
+    yield put(setDownloadingStatus(DOWNLOADING_IDLE));
+    console.error('Произошла ошибка в сборе постов', error);
+  }
+}
+
+export function* fetchPostsWorkflow({ payload: { params } }: ReturnType<typeof fetchPosts>): SagaIterator {
+  try {
+    const entity: ReturnType<typeof selectEntityInfo> = yield select(selectEntityInfo);
+    const status: ReturnType<typeof selectDownloadingStatus> = yield select(selectDownloadingStatus);
+    const { from, to }: DateRange = yield select(selectDateRange);
+    if (!isFilled(entity) || status.state !== DOWNLOADING_COMPLETE) return;
+    const query = { ...params, id: getOwnerId(entity) };
+    const page: PostsPage =
+      from !== null && to !== null
+        ? yield call([PostsService, PostsService.fetchPostsWithDateRange], query, from, to)
+        : yield call([PostsService, PostsService.fetchPosts], query);
+    yield put(setEntityPosts({ total: page.total, result: page.result }));
+  } catch (error) {
+    console.error('fetchPosts failed: ', error);
+  }
+}

@@ -1,0 +1,76 @@
+// The link search: from a typed VK link to one community or profile.
+import type { SagaIterator } from 'redux-saga';
+import { call, put, select } from 'redux-saga/effects';
+import { trackEvent } from '../../analytics';
+import { AnalyticsEvent, DOWNLOADING_IDLE, SEARCH_FOUND, SEARCH_NOT_FOUND } from '../../constants';
+import routes from '../../constants/routes.json';
+import type { EntityRecord } from '../../shared/types';
+import { backend } from '../../utils/backendClient';
+import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
+import { getRouteHash } from '../../utils/format';
+import {
+  type getEntityInfo,
+  setDownloadingStatus,
+  setEntityInfo,
+  setEntityPosts,
+  setSearchStatus,
+  setSelectedList,
+} from '../actions';
+import { selectSelectedList } from '../selectors';
+import { isFilled } from '../types';
+
+const prefixes = ['public', 'club', 'event'];
+
+/** The screen name or numeric id cut out of a VK link: what follows the last host and a community prefix. */
+export function cutEntityQuery(text: string, vkWebHost: string): string {
+  const piece = text.split(`${vkWebHost}/`).at(-1) ?? '';
+  const prefix = prefixes.find((candidate) => piece.startsWith(candidate));
+  if (prefix && /\d/.test(piece)) return piece.slice(piece.lastIndexOf(prefix) + prefix.length);
+  return piece;
+}
+
+function isEntityRecord(answer: unknown): answer is EntityRecord {
+  return typeof answer === 'object' && answer !== null && Number.isSafeInteger((answer as EntityRecord).id);
+}
+
+export function* getEntityInfoWorkflow({
+  payload: { str, buttonName, isEnter },
+}: ReturnType<typeof getEntityInfo>): SagaIterator {
+  try {
+    const onListsScreen = getRouteHash().includes(routes.LISTS);
+    yield put(setDownloadingStatus(DOWNLOADING_IDLE));
+    yield put(setEntityPosts());
+    const { vkWebHost } = backend().sendSync('getUiSettings');
+    const answer: unknown = yield call(() =>
+      backend().invoke('lookUpEntity', cutEntityQuery(str, vkWebHost)),
+    );
+    if (typeof answer === 'object' && answer !== null && 'error' in answer && answer.error) {
+      yield put(setSearchStatus(SEARCH_NOT_FOUND));
+      return;
+    }
+    if (!isEntityRecord(answer)) throw new Error('lookUpEntity answered no entity record');
+    trackEvent(AnalyticsEvent.SEARCH_OBJECT, {
+      query: str,
+      objectId: getOwnerId(answer),
+      name_object: getEntityName(answer) ?? '',
+      members_count: getSubscribersCount(answer),
+      wall_post: answer.postsCount,
+      type: onListsScreen ? 'groups' : 'user',
+      page: getRouteHash(),
+      start_search: isEnter ? 'ENTER' : 'button',
+      button: buttonName,
+    });
+    // A list editor takes communities only.
+    if (onListsScreen && !isCommunity(answer.type)) {
+      yield put(setSearchStatus(SEARCH_NOT_FOUND));
+      return;
+    }
+    yield put(setSearchStatus(SEARCH_FOUND));
+    yield put(setEntityInfo(answer));
+    // The collection screen shows a chosen list before a found entity: the entity found now is the one to show.
+    const selectedList: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
+    if (!onListsScreen && isFilled(selectedList)) yield put(setSelectedList({}));
+  } catch (error) {
+    console.error(error, 'error occurred in getEntityInfo');
+  }
+}

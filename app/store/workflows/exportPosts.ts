@@ -1,0 +1,53 @@
+// The workbook of the analysed owners' posts and totals, saved where the user chooses.
+import { CANCEL, type SagaIterator } from 'redux-saga';
+import { call, select } from 'redux-saga/effects';
+import { ownerProperties, trackEvent } from '../../analytics';
+import { AnalyticsEvent } from '../../constants';
+import { PostsService } from '../../db/postsService';
+import { analysedOwners } from '../../db/series';
+import type { PostWithReach } from '../../db/types';
+import {
+  exportGroupPosts,
+  prepareWorkbookExport,
+  randomFileId,
+  readExportPosts,
+  type PreparedWorkbook,
+  type WorkbookExportInputs,
+} from '../../db/workbook';
+import { backend } from '../../utils/backendClient';
+import { getRouteHash } from '../../utils/format';
+import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
+
+/** Writes the workbook; a newer export cancels this one, its file writing included. */
+function saveWorkbook({ fileName, postsRows, summaryRows }: PreparedWorkbook): Promise<void> {
+  const controller = new AbortController();
+  const saved = exportGroupPosts(fileName, postsRows, summaryRows, undefined, controller.signal);
+  return Object.assign(saved, { [CANCEL]: () => controller.abort() });
+}
+
+export function* exportEntityPostsWorkflow(): SagaIterator {
+  try {
+    const fileId = randomFileId();
+    const inputs: WorkbookExportInputs = {
+      entityInfo: yield select(selectEntityInfo),
+      dateRange: yield select(selectDateRange),
+      selectedList: yield select(selectSelectedList),
+      totalRates: yield select(selectTotalRates),
+      vkWebHost: backend().sendSync('getUiSettings').vkWebHost,
+    };
+    trackEvent(AnalyticsEvent.CLICK_BUTTON, {
+      page: getRouteHash(),
+      button: 'Скачать Excel',
+      ...ownerProperties(inputs.entityInfo, inputs.selectedList),
+    });
+    const rows: PostWithReach[] = yield call(
+      readExportPosts,
+      PostsService,
+      analysedOwners(inputs),
+      inputs.dateRange,
+    );
+    yield call(saveWorkbook, prepareWorkbookExport(inputs, rows, fileId));
+  } catch (error) {
+    console.error('exportEntityPosts failed: ', error);
+  }
+}

@@ -1,0 +1,182 @@
+// The extended statistics of the collected posts, for the communities where the user is an editor.
+import type { SagaIterator } from 'redux-saga';
+import { call, delay, getContext, put, select } from 'redux-saga/effects';
+import type { OwnerTotals, TotalRates } from '../../db/series';
+import { PostsService } from '../../db/postsService';
+import { reachFields, type PostIdRecord, type ReachRow, type ReachValues } from '../../db/types';
+import type { ReachBatchParams, VkPostReachItem } from '../../shared/types';
+import { backend } from '../../utils/backendClient';
+import { getEntityName, getOwnerId } from '../../utils/entity';
+import { splitIntoChunks } from '../../utils/format';
+import { addToAdditionalGraphicTypes, type getPostsReach, setTotalRates } from '../actions';
+import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
+import type { ToastPort } from '../toasts';
+import { isFilled, type DateRange } from '../types';
+import { startTimer, timeLine } from './consoleTimes';
+
+/** Post ids per batch request, and per `post_ids_` key of one request. */
+const chunkSize = 750;
+const groupSize = 30;
+/** The pause between the chunks of one owner; the next owner starts without one. */
+export const reachChunkPauseMs = 1000;
+
+type ReachSums = Partial<ReachValues>;
+
+/** A sum that is a number adds the row's value (null adds 0); otherwise it takes the row's value. */
+function addToSums(sums: ReachSums, rows: readonly ReachRow[]): void {
+  for (const row of rows) {
+    for (const field of reachFields) {
+      const sum = sums[field];
+      sums[field] = typeof sum === 'number' ? sum + (row[field] ?? 0) : row[field];
+    }
+  }
+}
+
+export function reachBatchParams(ownerId: number, postIds: readonly number[]): ReachBatchParams {
+  const params: ReachBatchParams = { owner_id: ownerId };
+  splitIntoChunks(postIds, groupSize).forEach((group, i) => {
+    params[`post_ids_${i + 1}`] = group.join(',');
+  });
+  return params;
+}
+
+function* storeReach(items: VkPostReachItem[], ownerId: number): SagaIterator<ReachRow[]> {
+  const rows: ReachRow[] | undefined = yield call(
+    [PostsService, PostsService.insertOrReplaceReach],
+    items,
+    ownerId,
+  );
+  if (!rows) throw new Error(`The reach of ownerId ${ownerId} could not be stored`);
+  return rows;
+}
+
+interface PassOutcome {
+  rows: ReachRow[];
+  /** A post failed: the owner's remaining chunks are skipped. */
+  stopped: boolean;
+}
+
+/** Asks the reach of each post of a chunk whose batch reported errors. */
+function* reachPostByPost(
+  ownerId: number,
+  chunk: readonly number[],
+  index: number,
+): SagaIterator<PassOutcome> {
+  console.log('Произошла ошибка на цикле № ' + index);
+  timeLine('Начинаем собирать по одному посту');
+  const endPassTimer = startTimer('Затраченное время на сбор по одному посту');
+  const gathered: VkPostReachItem[] = [];
+  for (const postId of chunk) {
+    const endPostTimer = startTimer('Затраченное время на запрос для одного поста, postId=' + postId);
+    const answer: unknown = yield call(() => backend().invoke('fetchSinglePostReach', ownerId, postId));
+    endPostTimer();
+    if (typeof answer === 'object' && answer !== null && 'error' in answer && answer.error) {
+      console.log('Дошли до поста, postId=' + postId + ', у которого произошла ошибка, завершаем');
+      endPassTimer();
+      console.log('Количество собранной статистики для постов', gathered.length);
+      console.log('Добавляем в базу данных');
+      return { rows: yield call(storeReach, gathered, ownerId), stopped: true };
+    }
+    const item = (answer as { response?: unknown }).response;
+    if (!Array.isArray(item) || typeof item[0] !== 'object' || item[0] === null) {
+      throw new Error(`fetchSinglePostReach answered no reach item for postId=${postId}`);
+    }
+    console.log('Статистика для postId=' + postId + ' получена');
+    gathered.push(item[0] as VkPostReachItem);
+  }
+  endPassTimer();
+  return { rows: yield call(storeReach, gathered, ownerId), stopped: false };
+}
+
+/** Fetches and stores one owner's reach; answers the rows stored. */
+function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<ReachRow[]> {
+  const ids: PostIdRecord[] | undefined =
+    from !== null && to !== null
+      ? yield call([PostsService, PostsService.getAllPostsIdsWithDateRange], ownerId, from, to)
+      : yield call([PostsService, PostsService.getAllPostsIds], ownerId);
+  if (!ids) throw new Error(`The post ids of ownerId ${ownerId} could not be read`);
+  console.log('Общее количество постов у ownerId: ' + ownerId + ', ' + ids.length);
+  const chunks = splitIntoChunks(
+    ids.map(({ postId }) => postId),
+    chunkSize,
+  );
+  console.log('Делим на части по 750, кол-во частей: ' + chunks.length + ' ');
+  const stored: ReachRow[] = [];
+  for (const [index, chunk] of chunks.entries()) {
+    console.log('Цикл № ' + index);
+    const params = reachBatchParams(ownerId, chunk);
+    console.log('Параметры:', params);
+    const endTimer = startTimer('Затраченное время на запрос с параметрами');
+    const answer: { response?: unknown; errors?: unknown } = yield call(() =>
+      backend().invoke('fetchReachBatch', params),
+    );
+    endTimer();
+    if (!Array.isArray(answer.errors)) throw new Error('fetchReachBatch answered no errors list');
+    if (answer.errors.length > 0) {
+      const outcome: PassOutcome = yield call(reachPostByPost, ownerId, chunk, index);
+      stored.push(...outcome.rows);
+      if (outcome.stopped) break;
+    } else {
+      if (!Array.isArray(answer.response)) throw new Error('fetchReachBatch answered no reach items');
+      const items = answer.response as VkPostReachItem[];
+      console.log(
+        'Ошибки нету, добавляем в базу собранную статистику постов, кол-во для добавления в базу данных',
+        items.length,
+      );
+      stored.push(...((yield call(storeReach, items, ownerId)) as ReachRow[]));
+    }
+    if (index < chunks.length - 1) yield delay(reachChunkPauseMs);
+  }
+  return stored;
+}
+
+export function* getPostsReachWorkflow({
+  payload: { privilegedEntitiesIds },
+}: ReturnType<typeof getPostsReach>): SagaIterator {
+  const toasts: ToastPort = yield getContext('toasts');
+  let closeLoadingToast: (() => void) | undefined;
+  try {
+    timeLine('Начался сбор расширенной статистики');
+    const period: DateRange = yield select(selectDateRange);
+    const entity: ReturnType<typeof selectEntityInfo> = yield select(selectEntityInfo);
+    const list: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
+    let storedCount = 0;
+    const entries: TotalRates = {};
+    for (const ownerId of privilegedEntitiesIds) {
+      console.log('Собираем для ownerId: ' + ownerId);
+      const owner = isFilled(list)
+        ? list.entities.find((candidate) => getOwnerId(candidate) === ownerId)
+        : entity;
+      closeLoadingToast = toasts({
+        kind: 'loading',
+        text: 'Собираем расширенную статистику постов для ' + (getEntityName(owner) ?? ''),
+        duration: 0,
+      });
+      const rows: ReachRow[] = yield call(ownerReach, ownerId, period);
+      timeLine('Завершилось получение расширенной статистики для ' + ownerId);
+      const sums: ReachSums = {};
+      addToSums(sums, rows);
+      storedCount += rows.length;
+      const totals: TotalRates = yield select(selectTotalRates);
+      // An owner without reach and without totals gets no empty entry.
+      if (rows.length > 0 || Object.hasOwn(totals, ownerId)) {
+        entries[ownerId] = { ...totals[ownerId], ...sums } as OwnerTotals;
+      }
+      closeLoadingToast();
+      closeLoadingToast = undefined;
+    }
+    const totals: TotalRates = yield select(selectTotalRates);
+    yield put(setTotalRates({ ...totals, ...entries }));
+    if (storedCount > 0) {
+      yield put(addToAdditionalGraphicTypes('reachTotal'));
+      toasts({ kind: 'success', text: 'Расширенная статистика постов собрана', duration: 1 });
+    } else {
+      toasts({ kind: 'warning', text: 'Нету расширенной статистики постов', duration: 1 });
+    }
+  } catch (error) {
+    console.error('getPostsReach failed: ', error);
+  } finally {
+    // A run that fails or is cancelled leaves no loading toast behind.
+    closeLoadingToast?.();
+  }
+}

@@ -1,0 +1,156 @@
+// The signed-in session: restored at start, completed by sign-in answers, ended by sign-out.
+import { push } from 'redux-first-history';
+import { eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
+import { call, put, take } from 'redux-saga/effects';
+import { trackEvent } from '../../analytics';
+import { AnalyticsEvent } from '../../constants';
+import routes from '../../constants/routes.json';
+import { PostsDatabase } from '../../db/postsDatabase';
+import type { EntityRecord, ListRecord, SignInAnswer } from '../../shared/types';
+import { backend } from '../../utils/backendClient';
+import { resetGroup, resetUser, setUserInfo, setUserListsOfEntities, type signOut } from '../actions';
+import type { UserRecord } from '../types';
+import { isRefreshed, isToday, loadLists, refreshListEntities, replaceLists, withListsLock } from './lists';
+
+/** Where an earlier installation left the token in the clear. */
+const legacyTokenKey = 'accessToken';
+const userIdKey = 'userId';
+
+interface MakeAuthEvent {
+  type: 'MAKE_AUTH';
+  args: { result: SignInAnswer };
+}
+
+/** The stored token; one left in the clear by an earlier installation moves to protected storage. */
+function* readStoredToken(): SagaIterator<string | null> {
+  const legacy = window.localStorage.getItem(legacyTokenKey);
+  if (legacy === null) return yield call(() => backend().invoke('readStoredToken'));
+  // Removed only once it is stored, so that a failure loses nothing.
+  if (legacy !== '') yield call(() => backend().invoke('storeToken', legacy));
+  window.localStorage.removeItem(legacyTokenKey);
+  return legacy === '' ? yield call(() => backend().invoke('readStoredToken')) : legacy;
+}
+
+/** The stored user id as a number; missing, non-numeric or 0 counts as none. */
+function storedUserId(): number | undefined {
+  const userId = Number(window.localStorage.getItem(userIdKey));
+  return Number.isFinite(userId) && userId !== 0 ? userId : undefined;
+}
+
+export function* loadUserInfo(userId: number | string): SagaIterator {
+  const answer: unknown = yield call(() => backend().invoke('fetchUserProfile', `id${userId}`));
+  // A failure answer gives a record that holds only the user id.
+  const profile: Partial<EntityRecord> = typeof answer === 'object' && answer !== null ? answer : {};
+  const record: UserRecord = { userId };
+  if (typeof profile.first_name === 'string') record.firstName = profile.first_name;
+  if (typeof profile.last_name === 'string') record.lastName = profile.last_name;
+  if (typeof profile.photo_100 === 'string') record.avatar = profile.photo_100;
+  yield put(setUserInfo(record));
+}
+
+/** Refreshes each list not refreshed today, one at a time, and writes all of them back. */
+function* refreshStoredLists(userId: number): SagaIterator {
+  const lists: ListRecord[] = yield call(loadLists, userId);
+  const refreshed: ListRecord[] = [];
+  for (const list of lists) {
+    if (isToday(list.lastUpdate)) {
+      refreshed.push(list);
+      continue;
+    }
+    const answer: Awaited<ReturnType<typeof refreshListEntities>> = yield call(
+      refreshListEntities,
+      list.entities,
+    );
+    // A failed refresh keeps the list as it was, to be tried again at its next pick or start.
+    refreshed.push(isRefreshed(answer) ? { ...list, entities: answer, lastUpdate: Date.now() } : list);
+  }
+  yield call(replaceLists, userId, refreshed);
+  yield put(setUserListsOfEntities(refreshed));
+}
+
+function* restoreSession(): SagaIterator {
+  const token: string | null = yield call(readStoredToken);
+  const userId = storedUserId();
+  if (token && userId !== undefined) {
+    trackEvent(AnalyticsEvent.START_APP, { userId });
+    backend().sendSync('applyAccessToken', token);
+    yield call(loadUserInfo, userId);
+    yield call(withListsLock, () => refreshStoredLists(userId));
+    yield put(push(routes.DASHBOARD));
+  } else {
+    yield put(push(routes.LOGIN));
+    trackEvent(AnalyticsEvent.START_APP);
+  }
+}
+
+/** Sign-in answers, without buffer: one that comes while the last is still handled is dropped. */
+function makeAuthListener(): EventChannel<MakeAuthEvent> {
+  return eventChannel((emit) =>
+    backend().on('deliverSignInAnswer', (answer) => {
+      // The answer holds the token: it is not written.
+      console.log('makeAuthListener event recv.');
+      emit({ type: 'MAKE_AUTH', args: { result: answer } });
+    }),
+  );
+}
+
+export function* makeAuth(answer: SignInAnswer): SagaIterator {
+  try {
+    console.log('makeAuth: handling a sign-in answer');
+    if (!answer.accessToken) return;
+    yield call(() => backend().invoke('storeToken', answer.accessToken));
+    const userId = answer.userId ?? '';
+    window.localStorage.setItem(userIdKey, userId);
+    yield call(loadUserInfo, userId);
+    console.log('isPermissionRequest: in makeAuth cond. ' + answer.isPermissionRequest);
+    if (answer.isPermissionRequest) {
+      trackEvent(AnalyticsEvent.SUCCESS_REQUEST_PERMISSIONS_VK, { userId });
+    } else {
+      yield put(push(routes.DASHBOARD));
+      trackEvent(AnalyticsEvent.SUCCESS_AUTH_VK, { userId });
+    }
+  } catch (error) {
+    console.error('error occurred in makeAuth', error);
+  }
+}
+
+export function* initializeApplication(): SagaIterator {
+  try {
+    yield call(restoreSession);
+  } catch (error) {
+    console.error('Error occurred in initializeApplication: ', error);
+  }
+  // A failed restore still listens, so that a later sign-in can complete.
+  try {
+    const answers: EventChannel<MakeAuthEvent> = yield call(makeAuthListener);
+    for (;;) {
+      const event: MakeAuthEvent = yield take(answers);
+      if (event.type === 'MAKE_AUTH') yield call(makeAuth, event.args.result);
+    }
+  } catch (error) {
+    console.error('Error occurred in initializeApplication: ', error);
+  }
+}
+
+export function* signInWorkflow(): SagaIterator {
+  try {
+    yield call(() => backend().send('openSignInPage'));
+  } catch (error) {
+    console.error('signIn failed to open the sign-in page: ', error);
+  }
+}
+
+export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof signOut>): SagaIterator {
+  try {
+    yield call(() => backend().invoke('removeStoredToken'));
+    window.localStorage.removeItem(userIdKey);
+    // The next use of the post database opens a new connection.
+    PostsDatabase.instance = undefined;
+    yield call(() => backend().invoke('clearSessionData'));
+    yield put(resetGroup());
+    yield put(resetUser());
+    history.push(routes.LOGIN);
+  } catch (error) {
+    console.error('error occurred in signOut', error);
+  }
+}

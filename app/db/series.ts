@@ -64,7 +64,7 @@ export function rateValue(text: string): number | null {
 const hasFields = (record: object): boolean => Object.keys(record).length > 0;
 
 /** A chosen list's communities, else the found entity; records without an id address no wall. */
-export function seriesOwners(inputs: Pick<SeriesInputs, 'entityInfo' | 'selectedList'>): EntityRecord[] {
+export function analysedOwners(inputs: Pick<SeriesInputs, 'entityInfo' | 'selectedList'>): EntityRecord[] {
   const owners = hasFields(inputs.selectedList) ? (inputs.selectedList.entities ?? []) : [inputs.entityInfo];
   return owners.filter((owner): owner is EntityRecord => getOwnerId(owner) !== undefined);
 }
@@ -178,7 +178,7 @@ export class SeriesRun {
   private readonly totalRates: TotalRates = {};
 
   constructor(inputs: SeriesInputs) {
-    this.owners = seriesOwners(inputs);
+    this.owners = analysedOwners(inputs);
     this.query = seriesPostsQuery(inputs);
     this.groupBy = inputs.groupBy;
     this.metrics = [...baseMetrics, ...inputs.additionalGraphicTypes];

@@ -1,15 +1,19 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntityRecord } from '../shared/types';
 import { getOwnerId } from '../utils/entity';
+import { PostsService } from './postsService';
 import {
   getBucketKey,
   graphicDataId,
+  readSeriesPosts,
   SeriesRun,
   totalRatesOwnerIds,
   type SeriesInputs,
   type SeriesRow,
   type TotalRates,
 } from './series';
+import { batchOf, day as dayMs, resetPostsDatabase, start, wall } from './testFixtures';
 import { reachFields, type PostWithReach, type ReachValues } from './types';
 
 const community: EntityRecord = { id: 1, type: 'page', name: 'Кошки', members_count: 1000 };
@@ -305,5 +309,55 @@ describe('totalRatesOwnerIds', () => {
   it('lists profiles ascending, then communities as they were added', () => {
     const totals = { [-30]: {}, [12]: {}, [-4]: {}, [3]: {} };
     expect(totalRatesOwnerIds(totals)).toEqual([3, 12, -30, -4]);
+  });
+});
+
+describe('series over the stored posts', () => {
+  beforeEach(async () => {
+    await resetPostsDatabase();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await PostsService.insertOrReplace(batchOf(wall(10, (i) => ({ likes: i }))), -1, 1000);
+    await PostsService.insertOrReplace(batchOf(wall(4)), -2, 10);
+    await PostsService.insertOrReplaceReach(
+      [1, 2, 3, 4].map((postId) => ({ post_id: postId, reach_total: postId * 100 })),
+      -1,
+    );
+  });
+
+  async function run(runInputs: SeriesInputs) {
+    const series = new SeriesRun(runInputs);
+    for (const owner of series.owners) {
+      series.addOwner(owner, await readSeriesPosts(PostsService, series.query, owner));
+    }
+    return series.result().totalRates[-1];
+  }
+
+  it.each([
+    ['all posts', { from: null, to: null }, [], { postsCount: 10, likesCount: '45' }],
+    ['only one end set: all posts', { from: start + 5 * dayMs, to: null }, [], { postsCount: 10 }],
+    [
+      'a period, both ends included',
+      { from: start + dayMs, to: start + 3 * dayMs },
+      [],
+      { postsCount: 3, likesCount: '6' },
+    ],
+    [
+      'a period with the reach of this owner',
+      { from: start + dayMs, to: start + 3 * dayMs },
+      ['reachTotal'],
+      { postsCount: 3, reachTotal: 900 },
+    ],
+    ['all posts with reach', { from: null, to: null }, ['reachTotal'], { postsCount: 10, reachTotal: 1000 }],
+  ])('reads %s', async (_case, dateRange, additionalGraphicTypes, expected) => {
+    const totals = await run(inputs({ dateRange, additionalGraphicTypes }));
+    expect(totals).toMatchObject(expected);
+    if (additionalGraphicTypes.length === 0) expect(totals).not.toHaveProperty('reachTotal');
+  });
+
+  it('fails the run when a read yields no result', async () => {
+    const failing = { ...PostsService, getAllById: async () => undefined };
+    await expect(readSeriesPosts(failing, new SeriesRun(inputs()).query, community)).rejects.toThrow(
+      /could not be read/,
+    );
   });
 });

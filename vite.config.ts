@@ -1,14 +1,19 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const fromHere = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
 // The UI is served from the build folder under http://app.localhost/ by the shell.
 export default defineConfig({
-  root: 'app',
+  root: fromHere('./app'),
   base: '/',
   plugins: [react()],
   build: {
-    outDir: '../dist/ui',
+    outDir: fromHere('./dist/ui'),
     emptyOutDir: true,
-    rollupOptions: { input: 'app/app.html' },
+    // The shell's page runs no inline script, and its CSP forbids one.
+    modulePreload: { polyfill: false },
+    rollupOptions: { input: fromHere('./app/app.html') },
   },
 });

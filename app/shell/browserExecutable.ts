@@ -1,6 +1,6 @@
 // Finds the user's Chromium-family browser and the flags the program starts it with.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findOnPath, isExecutable } from './commands';
 
 const commandNames = [
   'chromium',
@@ -33,28 +33,18 @@ function usualPlaces(): string[] {
   return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium'];
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The setting `browserPath` when given, else the first browser on PATH or in the usual places. */
 export function findBrowserExecutable(configured = ''): string {
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`The browser set in browserPath cannot be started: ${configured}`);
+    throw new Error(`Браузер из настройки browserPath не запускается: ${configured}`);
   }
-  const suffix = process.platform === 'win32' ? '.exe' : '';
-  const onPath = (process.env.PATH ?? '')
-    .split(delimiter)
-    .filter(Boolean)
-    .flatMap((folder) => commandNames.map((name) => join(folder, name + suffix)));
-  const found = [...onPath, ...usualPlaces()].find(isExecutable);
-  if (!found) throw new Error('No Chromium-family browser was found; set browserPath in the settings.');
+  const found = findOnPath(commandNames) ?? usualPlaces().find(isExecutable);
+  if (!found) {
+    throw new Error(
+      'Не найден браузер семейства Chromium (Chromium, Chrome или Edge); укажите путь к нему в настройке browserPath.',
+    );
+  }
   return found;
 }
 

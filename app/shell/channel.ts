@@ -1,0 +1,53 @@
+// The backend's end of the page's channel: every message goes through the dispatcher, which checks it
+// against the catalogue; only an answer or a failure's message goes back.
+import type { MessageDispatcher } from '../backend/dispatcher';
+import { failureText } from '../backend/log';
+import type { ChannelReply, SyncCall } from './pageContract';
+
+export interface PageChannel {
+  /** A request or a one-way message from the page's binding. */
+  call(kind: unknown, name: unknown, args: unknown): Promise<ChannelReply>;
+  /** The body of the page's synchronous XHR in, the reply's body out. */
+  sync(body: string | undefined): string;
+}
+
+const failure = (error: unknown): ChannelReply => ({ ok: false, message: failureText(error) });
+
+function readSyncCall(body: string | undefined): SyncCall {
+  let call: unknown;
+  try {
+    call = JSON.parse(body ?? '');
+  } catch {
+    throw new Error('A synchronous message must be JSON {name, args}');
+  }
+  if (typeof call !== 'object' || call === null)
+    throw new Error('A synchronous message must be {name, args}');
+  return call as SyncCall;
+}
+
+export function createPageChannel(dispatcher: MessageDispatcher): PageChannel {
+  return {
+    async call(kind, name, args) {
+      try {
+        if (kind === 'request') return { ok: true, value: await dispatcher.request(name, args) };
+        if (kind === 'oneWay') {
+          dispatcher.oneWay(name, args);
+          return { ok: true };
+        }
+        return failure(`${String(kind)} is not a kind of message`);
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    sync(body) {
+      let reply: ChannelReply;
+      try {
+        const { name, args } = readSyncCall(body);
+        reply = { ok: true, value: dispatcher.sync(name, args) };
+      } catch (error) {
+        reply = failure(error);
+      }
+      return JSON.stringify(reply);
+    },
+  };
+}

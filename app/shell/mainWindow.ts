@@ -1,0 +1,400 @@
+// The main window: an app window of the user's Chromium-family browser, driven over a DevTools pipe
+// (no port is opened). It starts hidden on a splash page, loads the app page from the build folder
+// and shows itself when the page has loaded. Closing it, or the browser ending, is its "closed".
+import { EventEmitter } from 'node:events';
+import puppeteer, {
+  type Browser,
+  type CDPSession,
+  type HTTPRequest,
+  type Page,
+  type Target,
+} from 'puppeteer-core';
+import { failureText } from '../backend/log';
+import type { EventName, Events } from '../shared/messages';
+import { browserFlags, findBrowserExecutable } from './browserExecutable';
+import type { PageChannel } from './channel';
+import { isAcceleratorKeyEvent, type MenuHost } from './menuHost';
+import {
+  appOrigin,
+  appPageUrl,
+  channelBinding,
+  deliveryHook,
+  shellBinding,
+  syncPath,
+  type Delivery,
+  type MenuView,
+  type ShellCall,
+} from './pageContract';
+import { programName } from './programIdentity';
+import {
+  contentSecurityPolicy,
+  isAllowedOutsideRequest,
+  type OutsideEndpoints,
+  type PageFiles,
+} from './pageFiles';
+
+export const windowWidth = 1280;
+export const windowHeight = 728;
+export const minimumWindowWidth = 1280;
+
+/** For tests only: also listen for DevTools on a loopback port, so that a test can drive the page. */
+export const testDevtoolsVariable = 'ZK_TEST_DEVTOOLS';
+
+/** The browsing storages that a sign-out clears; local storage is left to the page. */
+export const sessionStorageTypes = [
+  'appcache',
+  'cookies',
+  'file_systems',
+  'indexeddb',
+  'shader_cache',
+  'websql',
+  'service_workers',
+  'cache_storage',
+].join(',');
+
+const splashPage = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><html style="background:#f0f2f5"><title>${programName}</title></html>`,
+)}`;
+
+export interface MainWindowOptions {
+  /** The setting `browserPath`; empty finds the browser on PATH or in the usual places. */
+  browserPath: string;
+  /** The browser's own profile: the page's IndexedDB and local storage live here across starts. */
+  profileFolder: string;
+  pageFiles: PageFiles;
+  endpoints: OutsideEndpoints;
+  /** The script that gives the page `window.backend`; it runs before the page's own scripts. */
+  bridgeScript: string;
+  channel: PageChannel;
+  menu: MenuHost;
+  devtoolsForTests?: boolean;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+interface WindowEvents {
+  /** The app page has finished loading. */
+  load: [];
+  /** The app page starts a new document: events sent now would be lost. */
+  navigating: [];
+  closed: [];
+  /** The window could not be opened. */
+  failed: [Error];
+}
+
+export class MainWindow extends EventEmitter<WindowEvents> {
+  private browser: Browser | null = null;
+  private page: Page | null = null;
+  private session: CDPSession | null = null;
+  private windowId = 0;
+  private state: WindowState = 'normal';
+  private closed = false;
+  private centred = false;
+  private readonly ready: Promise<boolean>;
+  private readonly csp: string;
+  private allowedTabs = 0;
+  private ended: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly options: MainWindowOptions) {
+    super();
+    this.csp = contentSecurityPolicy(options.endpoints);
+    this.ready = this.start().then(
+      () => true,
+      (error: unknown) => {
+        if (!this.closed) this.emit('failed', error instanceof Error ? error : new Error(failureText(error)));
+        this.markClosed();
+        return false;
+      },
+    );
+  }
+
+  /** Opens the window and returns at once; 'load' tells when its page is there. */
+  static open(options: MainWindowOptions): MainWindow {
+    return new MainWindow(options);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private async start(): Promise<void> {
+    const args = [
+      ...browserFlags(),
+      '--disable-features=Translate',
+      `--user-data-dir=${this.options.profileFolder}`,
+      `--window-size=${windowWidth},${windowHeight}`,
+      `--app=${splashPage}`,
+      '--remote-debugging-pipe',
+    ];
+    if (this.options.devtoolsForTests)
+      args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    const browser = await puppeteer.launch({
+      executablePath: findBrowserExecutable(this.options.browserPath),
+      headless: false,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      defaultViewport: null,
+      args,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.browser = browser;
+    browser.once('disconnected', () => this.markClosed());
+    if (this.closed) return void (await browser.close());
+
+    const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
+    browser.on('targetcreated', (created: Target) => this.refuseNewWindow(created, target));
+    const page = await target.page();
+    if (!page) throw new Error('The browser opened no window');
+    this.page = page;
+    page.once('close', () => this.markClosed());
+    const session = await page.createCDPSession();
+    this.session = session;
+    ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
+    // Hidden while the app page loads: the splash stays minimised until then.
+    await this.setBounds({ windowState: 'minimized' });
+    await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+
+    await page.exposeFunction(channelBinding, (kind: unknown, name: unknown, args: unknown) =>
+      this.options.channel.call(kind, name, args),
+    );
+    await page.exposeFunction(shellBinding, (call: unknown) => this.onShellCall(call));
+    await page.evaluateOnNewDocument(this.options.bridgeScript);
+    await page.setRequestInterception(true);
+    page.on('request', (request) => {
+      this.route(request).catch((error: unknown) => {
+        console.log(`A request of the page failed: ${failureText(error)}`);
+        if (!request.isInterceptResolutionHandled()) void request.abort('failed').catch(() => undefined);
+      });
+    });
+    page.on('load', () => {
+      if (page.url().startsWith(appOrigin)) this.emit('load');
+    });
+    await page.goto(appPageUrl, { waitUntil: 'load', timeout: 0 });
+  }
+
+  /** Only the app window exists: windows and tabs that the page or a shortcut opens are closed. */
+  private refuseNewWindow(created: Target, own: Target): void {
+    if (created === own || created.type() !== 'page') return;
+    if (this.allowedTabs > 0) {
+      this.allowedTabs -= 1;
+      return;
+    }
+    void created
+      .page()
+      .then((page) => page?.close())
+      .catch(() => undefined);
+  }
+
+  private async route(request: HTTPRequest): Promise<void> {
+    const url = new URL(request.url());
+    const isNavigation = request.isNavigationRequest();
+    if (url.origin !== appOrigin) {
+      // Nothing navigates away from the app, in the window or in a frame.
+      if (
+        !isNavigation &&
+        isAllowedOutsideRequest(url.href, request.resourceType(), this.options.endpoints)
+      ) {
+        return request.continue();
+      }
+      return request.abort('blockedbyclient');
+    }
+    if (isNavigation && request.frame() === this.page?.mainFrame()) this.emit('navigating');
+    if (url.pathname === syncPath && request.method() === 'POST') {
+      const body = request.postData() ?? (await request.fetchPostData());
+      return request.respond({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        headers: { 'Cache-Control': 'no-store' },
+        body: this.options.channel.sync(body),
+      });
+    }
+    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
+      return request.respond({ status: 405, contentType: 'text/plain', body: 'Method not allowed' });
+    }
+    const file = await this.options.pageFiles.read(url.pathname);
+    if (!file) return request.respond({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return request.respond({
+      status: 200,
+      contentType: file.contentType,
+      headers: {
+        'Content-Security-Policy': this.csp,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-cache',
+      },
+      body: file.body,
+    });
+  }
+
+  private async onShellCall(value: unknown): Promise<unknown> {
+    const call = value as ShellCall;
+    try {
+      if (call?.type === 'menu') return this.options.menu.currentView();
+      if (call?.type === 'menuClick') this.options.menu.click(call.id);
+      else if (call?.type === 'accelerator' && isAcceleratorKeyEvent(call.key))
+        this.options.menu.pressKey(call.key);
+      else if (call?.type === 'resized') await this.keepMinimumWidth();
+    } catch (error) {
+      console.log(`The window could not carry out ${String(call?.type)}: ${failureText(error)}`);
+    }
+    return null;
+  }
+
+  private async bounds(): Promise<Bounds> {
+    if (!this.session) return {};
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    this.state = (bounds.windowState ?? 'normal') as WindowState;
+    return bounds;
+  }
+
+  private async setBounds(bounds: Bounds): Promise<void> {
+    if (!this.session || this.closed) return;
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    if (bounds.windowState) this.state = bounds.windowState;
+  }
+
+  /** The window may not be narrower than 1280 pixels; its height has no minimum. */
+  private async keepMinimumWidth(): Promise<void> {
+    const bounds = await this.bounds();
+    if (bounds.windowState === 'normal' && (bounds.width ?? minimumWindowWidth) < minimumWindowWidth) {
+      await this.setBounds({ width: minimumWindowWidth });
+    }
+  }
+
+  private async centre(): Promise<void> {
+    if (!this.page) return;
+    const area = await this.page.evaluate(() => {
+      const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
+      return {
+        left: screenArea.availLeft ?? 0,
+        top: screenArea.availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      };
+    });
+    const { width = windowWidth, height = windowHeight } = await this.bounds();
+    await this.setBounds({
+      left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
+      top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
+    });
+  }
+
+  /** Runs an action on the open window; a failure is logged, and nothing runs once it has closed. */
+  private run(what: string, action: () => Promise<unknown>): Promise<void> {
+    return this.ready
+      .then((ready) => (ready && !this.closed ? action() : undefined))
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!this.closed) console.log(`The window could not ${what}: ${failureText(error)}`);
+        },
+      );
+  }
+
+  /** Shows the hidden window: centred the first time. */
+  show(): Promise<void> {
+    return this.run('show itself', async () => {
+      if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+      if (!this.centred) {
+        this.centred = true;
+        await this.centre();
+      }
+    });
+  }
+
+  focus(): Promise<void> {
+    return this.run('take the focus', async () => this.page?.bringToFront());
+  }
+
+  /** Restores the window if it is minimised, and focuses it. */
+  async restoreAndFocus(): Promise<void> {
+    await this.show();
+    await this.focus();
+  }
+
+  minimize(): void {
+    void this.run('minimise', () => this.setBounds({ windowState: 'minimized' }));
+  }
+
+  isFullScreen(): boolean {
+    return !this.closed && this.state === 'fullscreen';
+  }
+
+  setFullScreen(on: boolean): void {
+    void this.run('change full screen', () => this.setBounds({ windowState: on ? 'fullscreen' : 'normal' }));
+  }
+
+  close(): void {
+    this.markClosed();
+  }
+
+  /** Closes the window and settles once its browser has ended. */
+  async closeAndWait(): Promise<void> {
+    this.markClosed();
+    await this.ended;
+  }
+
+  /** Runs a text-editing command (copy, paste, ...) in the page's focused element. */
+  editCommand(command: string): void {
+    void this.run(`run ${command}`, async () =>
+      this.session?.send('Input.dispatchKeyEvent', { type: 'keyDown', commands: [command] }),
+    );
+  }
+
+  /** Hands an event of the catalogue to the page, as data: the payload is an argument, never script. */
+  sendEvent<N extends EventName>(name: N, payload: Events[N]): void {
+    this.deliver({ kind: 'event', name, payload });
+  }
+
+  showMenu(menu: MenuView): void {
+    this.deliver({ kind: 'menu', menu });
+  }
+
+  private deliver(delivery: Delivery): void {
+    void this.run('reach its page', async () =>
+      this.page?.evaluate(
+        (hook, data) => (window as unknown as Record<string, (value: unknown) => void>)[hook]?.(data),
+        deliveryHook,
+        delivery,
+      ),
+    );
+  }
+
+  /** Clears the page's browsing storages (the post database among them); local storage stays. */
+  async clearSessionData(): Promise<void> {
+    if (!(await this.ready) || this.closed || !this.session)
+      throw new Error('There is no main window to clear');
+    await this.session.send('Storage.clearDataForOrigin', {
+      origin: appOrigin,
+      storageTypes: sessionStorageTypes,
+    });
+  }
+
+  /** Opens an address in a tab of this browser (the demo's sign-in); `onNavigate` sees where it goes. */
+  async openTab(url: string, onNavigate: (url: string, tab: Page) => void): Promise<void> {
+    if (!(await this.ready) || !this.browser) throw new Error('There is no browser to open the page in');
+    this.allowedTabs += 1;
+    const tab = await this.browser.newPage();
+    const session = await tab.createCDPSession();
+    await session.send('Page.enable');
+    session.on('Page.frameRequestedNavigation', (event) => onNavigate(event.url, tab));
+    await tab.goto(url);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.session = null;
+    this.ended = this.browser?.close().catch(() => undefined) ?? Promise.resolve();
+    this.emit('closed');
+  }
+}

@@ -1,0 +1,155 @@
+// Starts the built program (node dist/main.js) as a user would, in folders of its own, and connects
+// to its window's page over the loopback DevTools port that the test setting opens.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+export const repoRoot = resolve(import.meta.dirname, '../..');
+const mainScript = join(repoRoot, 'dist', 'main.js');
+
+/** The desktop tests need a display; CI has one (xvfb-run). */
+export const noDisplayReason =
+  process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY
+    ? 'no display: run under xvfb-run (CI does)'
+    : null;
+if (noDisplayReason) console.warn(`Skipping the desktop tests: ${noDisplayReason}`);
+
+/** `npm test` builds first; a test run on its own builds once when nothing is built yet. */
+export function ensureBuilt(): void {
+  const built = ['main.js', 'bridge.js', 'ui/app.html'].every((file) =>
+    existsSync(join(repoRoot, 'dist', file)),
+  );
+  if (built) return;
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('npm run build failed');
+}
+
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 20_000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+export interface RunningApp {
+  folder: string;
+  userData: string;
+  /** The backend's console output, line by line, as it grows. */
+  lines: string[];
+  /** Every console line of the page, as it grows. */
+  pageLines: string[];
+  page: Page;
+  devtools: Browser;
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  env: NodeJS.ProcessEnv;
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Runs `node dist/main.js ...args` as a second start; answers its exit code and output. */
+  secondStart(args: string[]): Promise<{ code: number | null; output: string }>;
+  windowBounds(): Promise<{ width?: number; height?: number; windowState?: string }>;
+  setWindowBounds(bounds: Record<string, unknown>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startApp(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+  ensureBuilt();
+  const folder = mkdtempSync(join(tmpdir(), 'zk-e2e-'));
+  const userData = join(folder, 'data');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZK_USER_DATA_DIR: userData,
+    // The scheme registration and the browser's own files stay in the test's folder.
+    XDG_DATA_HOME: join(folder, 'share'),
+    XDG_CONFIG_HOME: join(folder, 'config'),
+    ZK_TEST_DEVTOOLS: '1',
+    ...extraEnv,
+  };
+  const child = spawn(process.execPath, [mainScript], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const collect = (chunk: Buffer) => lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  let running = true;
+  void exited.then(() => (running = false));
+
+  const waitForLine = (pattern: RegExp, timeoutMs?: number) =>
+    until(`a backend line ${pattern}`, () => lines.find((line) => pattern.test(line)), timeoutMs);
+
+  let devtools: Browser | undefined;
+  const stop = async () => {
+    await devtools?.disconnect().catch(() => undefined);
+    if (running) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+  };
+
+  try {
+    await waitForLine(/^main window shown$/, 30_000);
+    const portFile = join(userData, 'browser', 'DevToolsActivePort');
+    const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+    devtools = await puppeteer.connect({
+      browserWSEndpoint: `ws://127.0.0.1:${port}${path}`,
+      defaultViewport: null,
+    });
+    const connected = devtools;
+    const page = await until('the app page', async () =>
+      (await connected.pages()).find((candidate) => candidate.url().startsWith('http://app.localhost/')),
+    );
+    const pageLines: string[] = [];
+    page.on('console', (message) => pageLines.push(message.text()));
+    const session = await page.createCDPSession();
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    return {
+      folder,
+      userData,
+      lines,
+      pageLines,
+      page,
+      devtools: connected,
+      process: child,
+      exited,
+      env,
+      waitForLine,
+      secondStart(args) {
+        const second = spawn(process.execPath, [mainScript, ...args], {
+          cwd: repoRoot,
+          env,
+          timeout: 20_000,
+        });
+        let output = '';
+        second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+        second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+        return new Promise((done) => second.once('exit', (code) => done({ code, output })));
+      },
+      windowBounds: async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds,
+      setWindowBounds: async (bounds) => {
+        await session.send('Browser.setWindowBounds', { windowId, bounds });
+      },
+      stop,
+    };
+  } catch (error) {
+    console.error(lines.join('\n'));
+    await stop();
+    throw error;
+  }
+}
+
+export { until };

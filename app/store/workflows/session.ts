@@ -121,14 +121,17 @@ export function* initializeApplication(): SagaIterator {
     console.error('Error occurred in initializeApplication: ', error);
   }
   // A failed restore still listens, so that a later sign-in can complete.
+  let answers: EventChannel<MakeAuthEvent> | undefined;
   try {
-    const answers: EventChannel<MakeAuthEvent> = yield call(makeAuthListener);
+    answers = yield call(makeAuthListener);
     for (;;) {
-      const event: MakeAuthEvent = yield take(answers);
+      const event: MakeAuthEvent = yield take(answers!);
       if (event.type === 'MAKE_AUTH') yield call(makeAuth, event.args.result);
     }
   } catch (error) {
     console.error('Error occurred in initializeApplication: ', error);
+  } finally {
+    answers?.close();
   }
 }
 

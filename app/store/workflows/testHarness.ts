@@ -1,0 +1,236 @@
+// For the workflow tests: the real store and workflows over the real backend handlers, which reach the
+// simulated VK service over HTTP, keep the lists in a temporary folder and write real files. The page
+// is a happy-dom window (its address and local storage); the post database is fake-indexeddb, which
+// the test file must import first of all.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as amplitude from '@amplitude/analytics-browser';
+import { Window } from 'happy-dom';
+import { createHashHistory } from 'history';
+import packageJson from '../../../package.json';
+import { startAnalytics } from '../../analytics';
+import { MessageDispatcher } from '../../backend/dispatcher';
+import { createInProcessBridge } from '../../backend/inProcessBridge';
+import { ListsStore, listsFileName, registerListsHandlers } from '../../backend/listsStore';
+import { SavePathRegistry } from '../../backend/savePaths';
+import { registerSecretHandlers } from '../../backend/secretStore';
+import { loadSettings } from '../../backend/settings';
+import { createSignInHandoff } from '../../backend/signIn';
+import { VkClient } from '../../backend/vkClient';
+import { registerVkHandlers } from '../../backend/vkGateway';
+import { databaseNamePrefix, databaseVersion } from '../../constants';
+import { PostsDatabase } from '../../db/postsDatabase';
+import type { ListRecord } from '../../shared/types';
+import { demoAddress } from '../../shell/demoSignIn';
+import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
+import { registerShellHandlers } from '../../shell/shellServices';
+import { signInRelayPath } from '../../../test/fake-vk/dataset';
+import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
+import { createAppStore } from '../createAppStore';
+import type { Toast } from '../toasts';
+import type { AppState } from '../types';
+
+export interface AnalyticsEventRecord {
+  event_type: string;
+  user_id?: string;
+  event_properties: Record<string, unknown>;
+}
+
+// One collector per test file: the analytics client is set up once per load of its module.
+let collector: { url: string; events: AnalyticsEventRecord[]; server: Server } | undefined;
+
+async function analyticsCollector() {
+  if (collector) return collector;
+  const events: AnalyticsEventRecord[] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      events.push(...(JSON.parse(body) as { events: AnalyticsEventRecord[] }).events);
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ code: 200 }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/2/httpapi`;
+  collector = { url, events, server };
+  return collector;
+}
+
+/** The browser of the sign-in: VK's authorize page, the user's decision, and the relay to the scheme. */
+async function answerAuthorizeLink(link: string, fakeVk: FakeVk, userId: number): Promise<string> {
+  const authorize = new URL(demoAddress(link, fakeVk.origin));
+  const page = await fetch(authorize);
+  if (!page.ok) throw new Error(`The authorize page answered ${page.status}: ${await page.text()}`);
+  const decision = await fetch(`${fakeVk.origin}/authorize/decision`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      redirect_uri: authorize.searchParams.get('redirect_uri') ?? '',
+      scope: authorize.searchParams.get('scope') ?? '',
+      user_id: String(userId),
+    }),
+    redirect: 'manual',
+  });
+  // What the relay page's script does with VK's answer.
+  const relay = new URL(decision.headers.get('location') ?? '');
+  const answer = new URLSearchParams(relay.hash.slice(1));
+  const pairs = [
+    ['access_token', answer.get('access_token') ?? ''],
+    ['expires_in', '0'],
+    ['user_id', answer.get('user_id') ?? ''],
+  ];
+  if (relay.searchParams.get('permission_request') === '1') pairs.push(['is_perm', '1']);
+  return `zendrik.kvarnis://auth?${pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
+}
+
+export interface HarnessOptions {
+  /** The page address's route part at start, e.g. "#/lists". */
+  hash?: string;
+  /** Stored lists before the start. */
+  lists?: ListRecord[];
+  /** The stored lists document's text before the start, in place of `lists`. */
+  listsDocumentText?: string;
+  /** The stored session before the start. */
+  session?: { token?: string; userId?: string; legacyToken?: string };
+}
+
+export async function startHarness(options: HarnessOptions = {}) {
+  const fakeVk = await startFakeVk({ port: 0 });
+  const folder = mkdtempSync(join(tmpdir(), 'zk-workflows-'));
+  const analytics = await analyticsCollector();
+  analytics.events.length = 0;
+
+  const settings = {
+    ...loadSettings({}),
+    vkApiBaseUrl: fakeVk.apiBaseUrl,
+    vkOAuthHost: new URL(fakeVk.origin).host,
+    vkAppId: '1',
+    signInRedirectUrl: `${fakeVk.origin}${signInRelayPath}`,
+    analyticsApiKey: 'test-key',
+    analyticsServerUrl: analytics.url,
+  };
+  const dispatcher = new MessageDispatcher();
+  const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: '', retryDelayMs: 50 });
+  registerVkHandlers(dispatcher, vkClient);
+  dispatcher.handleSync('getProgramVersion', () => packageJson.version);
+
+  const openedLinks: string[] = [];
+  const signIn = createSignInHandoff({
+    settings,
+    logToWindow: (text) => console.log(text),
+    openExternal: async (url) => void openedLinks.push(url),
+    setToken: (token) => vkClient.setToken(token),
+    deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
+    restoreAndFocusWindow: () => undefined,
+  });
+  dispatcher.handleOneWay('openSignInPage', (permissions) => signIn.openSignInPage(permissions));
+
+  const lists = await ListsStore.open({
+    dataFolder: join(folder, 'data'),
+    legacyFolder: join(folder, 'legacy'),
+  });
+  if (options.lists) await lists.replaceLists(null, options.lists);
+  if (options.listsDocumentText !== undefined) {
+    writeFileSync(join(folder, 'data', listsFileName), options.listsDocumentText);
+  }
+  const savePaths = new SavePathRegistry();
+  const clearSessionData = { fails: false, calls: 0 };
+  registerListsHandlers(dispatcher, lists, savePaths, () =>
+    dispatcher.handleRequest('clearSessionData', async () => {
+      clearSessionData.calls += 1;
+      if (clearSessionData.fails) throw new Error('The storages could not be cleared');
+      // What the shell's clearing does to the page's indexed database.
+      await new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase(`${databaseNamePrefix}-${databaseVersion}`);
+        request.onsuccess = resolve;
+        request.onerror = () => reject(request.error);
+      });
+    }),
+  );
+
+  // The operating system's credential store stands here as one value held by the backend.
+  const secrets = { token: options.session?.token ?? (null as string | null) };
+  registerSecretHandlers(dispatcher, {
+    read: async () => secrets.token,
+    store: async (token) => void (secrets.token = token),
+    remove: async () => void (secrets.token = null),
+  });
+  const shellEnv: NodeJS.ProcessEnv = { HOME: folder, XDG_DOWNLOAD_DIR: join(folder, 'downloads') };
+  registerShellHandlers(dispatcher, {
+    settings,
+    savePaths,
+    platform: { platform: 'linux', env: shellEnv, home: folder },
+    openExternal: async (url) => void openedLinks.push(url),
+  });
+
+  const page = new Window({ url: `http://app.localhost/index.html${options.hash ?? ''}` });
+  const pageWindow = page as unknown as typeof globalThis.window;
+  globalThis.window = pageWindow;
+  // The hash history reads the page's base address from the global document.
+  globalThis.document = pageWindow.document;
+  if (options.session?.userId !== undefined) page.localStorage.setItem('userId', options.session.userId);
+  if (options.session?.legacyToken !== undefined) {
+    page.localStorage.setItem('accessToken', options.session.legacyToken);
+  }
+
+  const bridge = createInProcessBridge(dispatcher);
+  const toasts: Array<Toast & { closed: boolean }> = [];
+  const app = createAppStore({
+    history: createHashHistory({ window: pageWindow }),
+    backend: bridge,
+    toasts: (toast) => {
+      const shown = { ...toast, closed: false };
+      toasts.push(shown);
+      return () => void (shown.closed = true);
+    },
+  });
+  startAnalytics();
+
+  const state = (): AppState => app.store.getState() as AppState;
+  return {
+    ...app,
+    state,
+    fakeVk,
+    dispatcher,
+    vkClient,
+    lists,
+    secrets,
+    clearSessionData,
+    page,
+    toasts,
+    openedLinks,
+    analyticsEvents: analytics.events,
+    folder,
+    /** The save dialog answers this path (the empty text cancels). */
+    answerSaveDialog(path: string) {
+      shellEnv[testSaveDialogAnswerVariable] = path;
+    },
+    /** The user signs in as `userId` through the last link the backend opened. */
+    async completeSignIn(userId: number) {
+      const link = openedLinks.at(-1);
+      if (!link) throw new Error('No sign-in page was opened');
+      signIn.parseSignInAnswer(null, await answerAuthorizeLink(link, fakeVk, userId));
+    },
+    /** What the operating system hands over for a sign-in made outside this run's request. */
+    deliverSchemeAddress(address: string) {
+      signIn.parseSignInAnswer(null, address);
+    },
+    routeHash: () => page.location.hash,
+    async close() {
+      app.workflowTask.cancel();
+      // This test's events reach the collector before the next test counts its own.
+      await amplitude.flush().promise;
+      await PostsDatabase.instance?.db?.delete();
+      PostsDatabase.instance = undefined;
+      await fakeVk.close();
+      await page.happyDOM.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof startHarness>>;

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionState, PostsDatabase } from './postsDatabase';
+import { ConnectionState, PostsDatabase, partSize } from './postsDatabase';
 import { databaseName as name, resetPostsDatabase, storeForeignDatabase } from './testFixtures';
 import type { PostRow, ReachRow } from './types';
 import { reachFields } from './types';
@@ -59,7 +59,7 @@ describe('getInstance', () => {
 
     expect(connect).toHaveBeenCalledTimes(1);
     expect(failed.state).toBe(ConnectionState.FAILED);
-    expect(String(failed.connectionError)).toMatch(/posts_reach is keyed by "postId"/);
+    expect(String(failed.connectionError)).toMatch(/posts is keyed by "id"/);
     expect(failed.db).toBeUndefined();
     expect(failed.tables).toEqual({});
     expect(errors).toHaveBeenCalledWith('connection error, error is: ', failed.connectionError);
@@ -88,13 +88,13 @@ describe('insertOrReplace', () => {
     const written = await database.insertOrReplace('posts', [postRow(1, 7), postRow(1, 8)]);
 
     expect(written.map((row) => row.likesCount)).toEqual([7, 8]);
-    const stored = await database.tables.posts?.orderBy('id').toArray();
-    expect(stored?.map((row) => [row.id, row.likesCount])).toEqual([
-      ['-1_1', 8],
+    const stored = await database.rowsOf('posts', -1);
+    expect(stored.map((row) => [row.id, row.likesCount])).toEqual([
       ['-1_2', 5],
+      ['-1_1', 8],
     ]);
-    expect(stored?.[0].timestamp).toBeInstanceOf(Date);
-    expect(stored?.[0].timestamp.getTime()).toBe(new Date(2021, 0, 4, 12).getTime());
+    expect(stored[0].timestamp).toBeInstanceOf(Date);
+    expect(stored[0].timestamp.getTime()).toBe(new Date(2021, 0, 4, 12).getTime());
   });
 
   it.each<[string, Partial<Record<keyof PostRow, unknown>>, RegExp]>([
@@ -112,8 +112,8 @@ describe('insertOrReplace', () => {
       message,
     );
 
-    const stored = await database.tables.posts?.toArray();
-    expect(stored?.map((row) => [row.id, row.likesCount])).toEqual([['-1_1', 5]]);
+    const stored = await database.rowsOf('posts', -1);
+    expect(stored.map((row) => [row.id, row.likesCount])).toEqual([['-1_1', 5]]);
   });
 
   it('keeps null in the reach columns a row leaves out', async () => {
@@ -122,9 +122,40 @@ describe('insertOrReplace', () => {
 
     const [written] = await database.insertOrReplace('postsReach', [partial]);
 
-    const stored = await database.tables.postsReach?.get([-1, '45']);
-    expect(stored?.reachTotal).toBe(9);
-    expect(reachFields.filter((field) => stored?.[field] === null)).toHaveLength(18);
+    const [stored] = await database.rowsOf('postsReach', -1);
+    expect(stored.reachTotal).toBe(9);
+    expect(reachFields.filter((field) => stored[field] === null)).toHaveLength(18);
     expect(written).toEqual(stored);
+  });
+
+  it('keeps an owner’s rows newest first across stored parts when rows are replaced and added', async () => {
+    const database = await PostsDatabase.getInstance();
+    const at = (row: PostRow, hours: number, likesCount = row.likesCount): PostRow => ({
+      ...row,
+      likesCount,
+      timestamp: new Date(2021, 0, 1, hours),
+    });
+    const rows = Array.from({ length: 2 * partSize + 10 }, (_, i) => at(postRow(i + 1), i));
+    await database.insertOrReplace('posts', rows);
+    await database.insertOrReplace('posts', [
+      at(postRow(3), 3, 99),
+      at(postRow(5000), -1),
+      at(postRow(5001), 5000),
+    ]);
+
+    const stored = await database.rowsOf('posts', -1);
+
+    expect(stored).toHaveLength(rows.length + 2);
+    expect(stored[0].id).toBe('-1_5001');
+    expect(stored.at(-1)?.id).toBe('-1_5000');
+    expect(stored.find((row) => row.id === '-1_3')?.likesCount).toBe(99);
+    expect(stored.every((row, i) => i === 0 || stored[i - 1].timestamp >= row.timestamp)).toBe(true);
+    expect(await database.tables.posts?.count()).toBe(3);
+  });
+
+  it('orders posts of the same instant by id, descending', async () => {
+    const database = await PostsDatabase.getInstance();
+    await database.insertOrReplace('posts', [postRow(1), postRow(3), postRow(2)]);
+    expect((await database.rowsOf('posts', -1)).map((row) => row.id)).toEqual(['-1_3', '-1_2', '-1_1']);
   });
 });

@@ -1,4 +1,8 @@
 // The one connection of the UI process to its local post database (IndexedDB through Dexie).
+//
+// Each table keeps an owner's rows together, in stored parts of up to `partSize` rows. IndexedDB
+// spends most of its time per stored record, so one record per post made writing 7500 posts and
+// reading 150 000 several times slower; every query of the posts service selects by owner anyway.
 import Dexie, { type Table } from 'dexie';
 import { databaseNamePrefix, databaseVersion } from '../constants';
 import type { PostRow, ReachRow } from './types';
@@ -19,14 +23,24 @@ export interface ColumnSchema {
   nullable: boolean;
 }
 
+type Row = Record<string, unknown>;
+
 export interface TableSchema {
   /** The table's name in the database. */
   name: string;
   columns: ColumnSchema[];
+  /** A written row replaces the stored row with the same values of these columns. */
   primaryKey: string[];
-  /** Columns of each non-unique secondary index. IndexedDB keeps no direction: descending reads reverse. */
-  indexes: string[][];
+  /** The order in which an owner's rows are kept and read, when they have one. */
+  order?: (a: Row, b: Row) => number;
 }
+
+export interface RowTypes {
+  posts: PostRow;
+  postsReach: ReachRow;
+}
+
+export type TableKey = keyof RowTypes;
 
 export interface DatabaseSchema {
   name: string;
@@ -34,47 +48,27 @@ export interface DatabaseSchema {
   tables: Partial<Record<TableKey, TableSchema>>;
 }
 
-export interface PostsTables {
-  posts?: Table<PostRow, string>;
-  postsReach?: Table<ReachRow, [number, string]>;
+/** One stored record: a run of rows of one owner. */
+export interface StoredPart<R> {
+  ownerId: number;
+  part: number;
+  rows: R[];
 }
 
-export type TableKey = keyof PostsTables;
+export type PostsTables = { [K in TableKey]?: Table<StoredPart<RowTypes[K]>, [number, number]> };
 
-type Row = Record<string, unknown>;
+/** Rows per stored record: large enough that records are few, small enough to rewrite cheaply. */
+export const partSize = 500;
+
+const partKey = ['ownerId', 'part'];
 
 const column = (name: string, type: ColumnType, nullable = false): ColumnSchema => ({ name, type, nullable });
 
-/** Dexie's name of a key or index: the column, or the columns as [a+b]. */
-const dexieKeyName = (columns: string[]): string =>
-  columns.length === 1 ? columns[0] : `[${columns.join('+')}]`;
-
-/** Dexie's schema text of a table: the primary key first, then the indexes. */
-function dexieStoreSpec(table: TableSchema): string {
-  return [table.primaryKey, ...table.indexes].map(dexieKeyName).join(',');
-}
-
-/**
- * Dexie opens a stored database of a higher version, or of another layout, as it finds it; reading
- * such a one would give wrong answers, so what the queries rely on is checked.
- */
-function storedLayoutProblem(stored: IDBDatabase, tables: TableSchema[]): string | undefined {
-  const missing = tables.find((table) => !stored.objectStoreNames.contains(table.name));
-  if (missing) return `the table ${missing.name} is missing`;
-  const transaction = stored.transaction(
-    tables.map((table) => table.name),
-    'readonly',
-  );
-  for (const table of tables) {
-    const store = transaction.objectStore(table.name);
-    const keyPath = table.primaryKey.length === 1 ? table.primaryKey[0] : table.primaryKey;
-    if (JSON.stringify(store.keyPath) !== JSON.stringify(keyPath)) {
-      return `${table.name} is keyed by ${JSON.stringify(store.keyPath)}`;
-    }
-    const index = table.indexes.map(dexieKeyName).find((name) => !store.indexNames.contains(name));
-    if (index) return `${table.name} lacks the index ${index}`;
-  }
-  return undefined;
+/** Newest first; posts of the same instant by id, descending, so that the order is total. */
+function newestFirst(a: Row, b: Row): number {
+  const byTime = (b.timestamp as Date).getTime() - (a.timestamp as Date).getTime();
+  if (byTime !== 0) return byTime;
+  return a.id === b.id ? 0 : (a.id as string) < (b.id as string) ? 1 : -1;
 }
 
 function columnProblem(value: unknown, { type, nullable }: ColumnSchema): string | undefined {
@@ -101,6 +95,37 @@ function checkRows(table: TableSchema, rows: readonly Row[]): void {
       if (row[spec.name] === undefined) row[spec.name] = null;
     }
   });
+}
+
+/** The row's key within its owner's rows (the owner id is the same for all of them). */
+function keyWithinOwner(table: TableSchema): (row: Row) => unknown {
+  const columns = table.primaryKey.filter((name) => name !== 'ownerId');
+  if (columns.length === 1) return (row) => row[columns[0]];
+  return (row) => JSON.stringify(columns.map((name) => row[name]));
+}
+
+/**
+ * Dexie opens a stored database of a higher version, or of another layout, as it finds it; reading
+ * such a one would give wrong answers, so the layout the queries rely on is checked.
+ */
+function storedLayoutProblem(stored: IDBDatabase, tables: TableSchema[]): string | undefined {
+  const missing = tables.find((table) => !stored.objectStoreNames.contains(table.name));
+  if (missing) return `the table ${missing.name} is missing`;
+  const transaction = stored.transaction(
+    tables.map((table) => table.name),
+    'readonly',
+  );
+  for (const table of tables) {
+    const { keyPath } = transaction.objectStore(table.name);
+    if (JSON.stringify(keyPath) !== JSON.stringify(partKey)) {
+      return `${table.name} is keyed by ${JSON.stringify(keyPath)}`;
+    }
+  }
+  return undefined;
+}
+
+function ownerParts<R>(table: Table<StoredPart<R>, [number, number]>, ownerId: number) {
+  return table.where(`[${partKey.join('+')}]`).between([ownerId, 0], [ownerId, Dexie.maxKey], true, true);
 }
 
 export class PostsDatabase {
@@ -142,13 +167,9 @@ export class PostsDatabase {
         column('timestampMonth', 'date-time'),
         column('timestampStartOfDay', 'date-time'),
       ],
+      // The id embeds the owner id, so it is unique across owners too.
       primaryKey: ['id'],
-      indexes: [
-        ['ownerId'],
-        ['timestamp'],
-        // Serves the owner filter, the period filter and the newest-first order in one range read.
-        ['ownerId', 'timestamp'],
-      ],
+      order: newestFirst,
     };
     this.schema.tables.postsReach = {
       name: 'posts_reach',
@@ -159,7 +180,6 @@ export class PostsDatabase {
       ],
       // Post ids repeat across walls, so the owner is part of the key.
       primaryKey: ['ownerId', 'postId'],
-      indexes: [],
     };
   }
 
@@ -170,10 +190,8 @@ export class PostsDatabase {
     const db = new Dexie(this.name, { cache: 'disabled' });
     try {
       if (!posts || !postsReach) throw new Error('The post database schema is not declared');
-      db.version(this.version).stores({
-        [posts.name]: dexieStoreSpec(posts),
-        [postsReach.name]: dexieStoreSpec(postsReach),
-      });
+      const spec = `[${partKey.join('+')}]`;
+      db.version(this.version).stores({ [posts.name]: spec, [postsReach.name]: spec });
       await db.open();
       const problem = storedLayoutProblem(db.backendDB(), [posts, postsReach]);
       if (problem) {
@@ -215,18 +233,62 @@ export class PostsDatabase {
     return table;
   }
 
+  private tableSchema(key: TableKey): TableSchema {
+    const schema = this.schema.tables[key];
+    if (!schema) throw new Error(`The table ${key} is not declared`);
+    return schema;
+  }
+
+  /** Runs `work` in one read transaction over the tables, so that it sees one state of them. */
+  read<T>(keys: TableKey[], work: () => Promise<T>): Promise<T> {
+    const tables = keys.map((key) => this.table(key));
+    return this.table(keys[0]).db.transaction('r', tables, work);
+  }
+
+  /** One owner's rows, in the table's order. */
+  async rowsOf<K extends TableKey>(key: K, ownerId: number): Promise<RowTypes[K][]> {
+    const parts = (await ownerParts(this.table(key), ownerId).toArray()) as StoredPart<RowTypes[K]>[];
+    if (parts.some((part) => !Array.isArray(part.rows))) {
+      throw new Error(`A stored part of ${this.tableSchema(key).name} for owner ${ownerId} is broken`);
+    }
+    return parts.length === 1 ? parts[0].rows : parts.flatMap((part) => part.rows);
+  }
+
   /**
    * Writes the rows in one transaction, each replacing the stored row of its key (a later row of the
    * batch replaces an earlier one). A row that breaks a column refuses the whole batch.
    */
-  async insertOrReplace(key: 'posts', rows: PostRow[]): Promise<PostRow[]>;
-  async insertOrReplace(key: 'postsReach', rows: ReachRow[]): Promise<ReachRow[]>;
-  async insertOrReplace(key: TableKey, rows: object[]): Promise<object[]> {
-    const table = this.table(key) as Table<object, unknown>;
-    const schema = this.schema.tables[key];
-    if (!schema) throw new Error(`The table ${key} is not declared`);
-    checkRows(schema, rows as Row[]);
-    await table.db.transaction('rw', table, () => table.bulkPut(rows));
+  async insertOrReplace<K extends TableKey>(key: K, rows: RowTypes[K][]): Promise<RowTypes[K][]> {
+    const table = this.table(key) as unknown as Table<StoredPart<Row>, [number, number]>;
+    const schema = this.tableSchema(key);
+    checkRows(schema, rows as unknown as Row[]);
+    const rowKey = keyWithinOwner(schema);
+    const byOwner = new Map<number, Row[]>();
+    for (const row of rows as unknown as Row[]) {
+      const ownerId = row.ownerId as number;
+      const owned = byOwner.get(ownerId);
+      if (owned) owned.push(row);
+      else byOwner.set(ownerId, [row]);
+    }
+    await table.db.transaction('rw', table, async () => {
+      for (const [ownerId, written] of byOwner) {
+        const stored = (await ownerParts(table, ownerId).toArray()).flatMap((part) => part.rows);
+        const merged = new Map(stored.map((row) => [rowKey(row), row]));
+        for (const row of written) merged.set(rowKey(row), row);
+        const ownerRows = [...merged.values()];
+        if (schema.order) ownerRows.sort(schema.order);
+        const parts: StoredPart<Row>[] = [];
+        for (let start = 0; start < ownerRows.length; start += partSize) {
+          parts.push({ ownerId, part: parts.length, rows: ownerRows.slice(start, start + partSize) });
+        }
+        // Rows are only added or replaced, so the new parts cover every stored one.
+        await table.bulkPut(parts);
+      }
+    });
     return rows;
+  }
+
+  async clear(key: TableKey): Promise<void> {
+    await this.table(key).clear();
   }
 }

@@ -445,11 +445,11 @@ describe('fetchPosts', () => {
 });
 
 describe('clearTable', () => {
-  it('empties posts, then reach rows, answering how many rows each held', async () => {
+  it('empties posts, then reach rows', async () => {
     await store(-1, wall(3));
     await PostsService.insertOrReplaceReach([reachItem(1, 1)], -1);
 
-    expect(await PostsService.clearTable()).toEqual([3, 1]);
+    expect(await PostsService.clearTable()).toEqual([true, true]);
     expect(await PostsService.getAllByIdWithReach(-1)).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 // Turns VK answers into post and reach rows and answers every query of the workflows.
-import Dexie, { type Table } from 'dexie';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
 import { PostsDatabase, type ColumnType } from './postsDatabase';
@@ -166,39 +165,72 @@ function buildReachRow(item: VkPostReachItem, ownerId: number): ReachRow {
 
 // ---- Reads ----
 
-function ownerPostsRange(posts: Table<PostRow, string>, ownerId: number, within?: Period) {
-  return posts
-    .where('[ownerId+timestamp]')
-    .between(
-      [ownerId, within ? within.from : Dexie.minKey],
-      [ownerId, within ? within.to : Dexie.maxKey],
-      true,
-      true,
-    );
+function publishedWithin(rows: PostRow[], within: Period | undefined): PostRow[] {
+  if (!within) return rows;
+  const [from, to] = [within.from.getTime(), within.to.getTime()];
+  return rows.filter((row) => {
+    const published = row.timestamp.getTime();
+    return published >= from && published <= to;
+  });
 }
 
-/** Owners' posts newest first. Each owner's run is read forward in one getAll and reversed here. */
-async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period): Promise<PostRow[]> {
-  const posts = database.table('posts');
-  const owners = distinctOwners(ids);
-  const runs = await posts.db.transaction('r', posts, () =>
-    Promise.all(owners.map((ownerId) => ownerPostsRange(posts, ownerId, within).toArray())),
-  );
-  return mergeNewestFirst(runs.map((run) => run.reverse()));
-}
-
-function mergeNewestFirst(runs: PostRow[][]): PostRow[] {
+/** Owners' posts newest first: each owner's rows are kept in that order, so only owners are merged. */
+function mergeNewestFirst<R extends PostRow>(runs: R[][]): R[] {
   if (runs.length === 1) return runs[0];
   // Sort is stable and finds the sorted runs, so this is a merge of the owners' runs.
   return runs.flat().sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
+async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period): Promise<PostRow[]> {
+  const runs = await database.read(['posts'], () =>
+    Promise.all(distinctOwners(ids).map((ownerId) => database.rowsOf('posts', ownerId))),
+  );
+  return mergeNewestFirst(runs.map((run) => publishedWithin(run, within)));
+}
+
+const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
+
 const postIdsOf = (rows: PostRow[]): PostIdRecord[] => rows.map(({ postId }) => ({ postId }));
 
-function withReach(post: PostRow, reach: ReachRow | undefined): PostWithReach {
-  const joined = {} as ReachValues;
-  for (const field of reachFields) joined[field] = reach ? reach[field] : null;
-  return Object.assign(joined, post);
+/**
+ * The reach fields first, then the post's. Written out as one literal: building 150 000 joined
+ * records this way is many times faster than copying fields in a loop.
+ */
+function withReach(post: PostRow, reach: ReachValues = noReach): PostWithReach {
+  return {
+    reachSubscribers: reach.reachSubscribers,
+    reachTotal: reach.reachTotal,
+    reachAds: reach.reachAds,
+    reachViral: reach.reachViral,
+    toGroup: reach.toGroup,
+    joinGroup: reach.joinGroup,
+    unsubscribe: reach.unsubscribe,
+    links: reach.links,
+    report: reach.report,
+    hide: reach.hide,
+    adViews: reach.adViews,
+    adSubscribers: reach.adSubscribers,
+    adHide: reach.adHide,
+    adUnsubscribe: reach.adUnsubscribe,
+    adLinks: reach.adLinks,
+    adToGroup: reach.adToGroup,
+    adJoinGroup: reach.adJoinGroup,
+    adCoverage: reach.adCoverage,
+    adReport: reach.adReport,
+    id: post.id,
+    postId: post.postId,
+    ownerId: post.ownerId,
+    likesCount: post.likesCount,
+    repostsCount: post.repostsCount,
+    commentsCount: post.commentsCount,
+    erp: post.erp,
+    erv: post.erv,
+    viewsCount: post.viewsCount,
+    timestamp: post.timestamp,
+    timestampWeek: post.timestampWeek,
+    timestampMonth: post.timestampMonth,
+    timestampStartOfDay: post.timestampStartOfDay,
+  };
 }
 
 /** Owners' posts newest first, each with the reach row of that same owner and post id, or nulls. */
@@ -207,32 +239,25 @@ async function readPostsWithReach(
   ids: OwnerIds,
   within?: Period,
 ): Promise<PostWithReach[]> {
-  const posts = database.table('posts');
-  const postsReach = database.table('postsReach');
-  const owners = distinctOwners(ids);
-  const runs = await posts.db.transaction('r', posts, postsReach, () =>
+  const runs = await database.read(['posts', 'postsReach'], () =>
     Promise.all(
-      owners.map(async (ownerId) => {
-        const [ownerPosts, ownerReach] = await Promise.all([
-          ownerPostsRange(posts, ownerId, within).toArray(),
-          postsReach
-            .where('[ownerId+postId]')
-            .between([ownerId, Dexie.minKey], [ownerId, Dexie.maxKey], true, true)
-            .toArray(),
+      distinctOwners(ids).map(async (ownerId) => {
+        const [posts, reach] = await Promise.all([
+          database.rowsOf('posts', ownerId),
+          database.rowsOf('postsReach', ownerId),
         ]);
-        const reachByPost = new Map(ownerReach.map((row) => [row.postId, row]));
-        return ownerPosts.reverse().map((post) => withReach(post, reachByPost.get(String(post.postId))));
+        const reachByPost = new Map(reach.map((row) => [row.postId, row]));
+        return publishedWithin(posts, within).map((post) =>
+          withReach(post, reachByPost.get(String(post.postId))),
+        );
       }),
     ),
   );
-  return mergeNewestFirst(runs) as PostWithReach[];
+  return mergeNewestFirst(runs);
 }
 
 async function countPosts(database: PostsDatabase, ownerId: number, within?: Period): Promise<number> {
-  const posts = database.table('posts');
-  return within
-    ? ownerPostsRange(posts, ownerId, within).count()
-    : posts.where('ownerId').equals(ownerId).count();
+  return publishedWithin(await database.rowsOf('posts', ownerId), within).length;
 }
 
 function comparator(type: ColumnType, field: keyof PostRow): (a: PostRow, b: PostRow) => number {
@@ -281,14 +306,10 @@ async function fetchPage(query: PostsPageQuery, from?: number, to?: number): Pro
   return { result, total };
 }
 
-async function clearOne(database: PostsDatabase, key: 'posts' | 'postsReach'): Promise<number | undefined> {
-  return orNothing(failureTexts.clear, () => {
-    const table = database.table(key) as Table<object, unknown>;
-    return table.db.transaction('rw', table, async () => {
-      const deleted = await table.count();
-      await table.clear();
-      return deleted;
-    });
+async function clearOne(database: PostsDatabase, key: 'posts' | 'postsReach'): Promise<true | undefined> {
+  return orNothing(failureTexts.clear, async () => {
+    await database.clear(key);
+    return true as const;
   });
 }
 
@@ -387,8 +408,8 @@ export class PostsService {
     return readOrRaise(failureTexts.read, (database) => countPosts(database, id, period(from, to)));
   }
 
-  /** Empties `posts`, then `posts_reach`, even when the first fails; each place holds its deleted count. */
-  static async clearTable(): Promise<[number | undefined, number | undefined]> {
+  /** Empties `posts`, then `posts_reach`, even when the first fails; a failed delete's place is empty. */
+  static async clearTable(): Promise<[true | undefined, true | undefined]> {
     const database = await connected();
     const posts = await clearOne(database, 'posts');
     const reach = await clearOne(database, 'postsReach');

@@ -125,7 +125,9 @@ function buildPostRows(batch: WallPostBatch, ownerId: number, membersCount: unkn
   }
   const [times, postIds, likes, reposts, comments, views] = batch as unknown[][];
   return postIds.map((postId, i) => {
-    const timestamp = new Date(Number(times[i]) * 1000);
+    // A time that is no number gives an invalid date, which the column check refuses.
+    const time = times[i];
+    const timestamp = new Date(typeof time === 'number' ? time * 1000 : NaN);
     const likesCount = toCount(likes[i]);
     const repostsCount = toCount(reposts[i]);
     const commentsCount = toCount(comments[i]);

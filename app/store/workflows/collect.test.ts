@@ -1,0 +1,177 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import {
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_FAILED,
+  DOWNLOADING_IDLE,
+  DOWNLOADING_IN_PROGRESS,
+  STEP_NO_POSTS,
+} from '../../constants';
+import { PostsService } from '../../db/postsService';
+import type { EntityRecord, ListRecord } from '../../shared/types';
+import {
+  collectWallPosts,
+  fetchPosts,
+  setDefaultDateRange,
+  setEntityDateRange,
+  setEntityInfo,
+  setSelectedList,
+} from '../actions';
+import type { GroupState } from '../types';
+import { startHarness, type Harness } from './testHarness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
+  await vi.waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+});
+afterAll(() => h.close());
+
+const record = (id: number): EntityRecord => {
+  const { type, name, members_count } = communities.find((community) => community.id === id)!;
+  return { id, type, name, members_count };
+};
+
+/** Every change of the collection status and of the progress steps, in order. */
+function watchCollection() {
+  const statuses: number[] = [];
+  const steps: GroupState['loadingSteps'][] = [];
+  let last = h.state().group;
+  const stop = h.store.subscribe(() => {
+    const group = h.state().group;
+    if (group.downloadingStatus !== last.downloadingStatus) statuses.push(group.downloadingStatus.state);
+    if (group.loadingSteps !== last.loadingSteps) steps.push(group.loadingSteps);
+    last = group;
+  });
+  /** Until this collection completed. */
+  const completed = async () => {
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(DOWNLOADING_COMPLETE), { timeout: 20_000 });
+    stop();
+  };
+  return { statuses, steps, stop, completed };
+}
+
+/** Local midnights of the oldest and the newest stored post of the owners. */
+async function storedDays(ownerIds: number[]) {
+  const times = (await PostsService.getAllById(ownerIds))!.map((row) => row.timestamp.getTime());
+  const day = (time: number) => new Date(time).setHours(0, 0, 0, 0);
+  return { from: day(Math.min(...times)), to: day(Math.max(...times)) };
+}
+
+describe('collecting wall posts', () => {
+  it('collects one community in three calls and sets the default period from its posts', async () => {
+    h.fakeVk.control.clearCalls();
+    h.store.dispatch(setSelectedList({}));
+    h.store.dispatch(setEntityInfo(record(communityIds.cafe)));
+    const watch = watchCollection();
+    h.store.dispatch(collectWallPosts(300, false));
+    await watch.completed();
+
+    expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_COMPLETE]);
+    expect(watch.steps).toEqual([
+      { current: 1, spentTime: [expect.stringMatching(/^\d+\.\d$/)] },
+      { current: 0, spentTime: [] },
+    ]);
+    expect(h.fakeVk.calls.map(({ procedure, params }) => [procedure, params])).toEqual(
+      [0, 100, 200].map((offset) => [
+        'newFuncWall',
+        { owner_id: '-1', offset: String(offset), count_execute: '0' },
+      ]),
+    );
+    const rows = (await PostsService.getAllById(-communityIds.cafe))!;
+    expect(rows).toHaveLength(300);
+    expect(h.state().group.defaultDateRange).toEqual(await storedDays([-communityIds.cafe]));
+    expect(h.state().group.selectedCountExecute).toBe(300);
+  });
+
+  it('pages the posts of the found entity once they are collected', async () => {
+    h.store.dispatch(setEntityDateRange(Date.now(), null));
+    h.store.dispatch(fetchPosts({ sortField: 'likesCount', sortOrder: 'ascend', current: 2, pageSize: 10 }));
+    await vi.waitFor(() => expect(h.state().group.posts.total).toBe(300));
+    const likes = h.state().group.posts.result!.map((row) => row.likesCount);
+    expect(likes).toHaveLength(10);
+    expect(likes).toEqual([...likes].sort((a, b) => a - b));
+
+    // With a list chosen and no entity found, nothing is paged.
+    h.store.dispatch(setEntityInfo({}));
+    h.store.dispatch(fetchPosts({ current: 1, pageSize: 5 }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.state().group.posts.result).toHaveLength(10);
+    h.store.dispatch(setEntityDateRange(null, null));
+  });
+
+  it('collects a list of three at 7500 posts: a failed answer and an empty wall show no posts', async () => {
+    const owners = [communityIds.districtNews, communityIds.cityStories, communityIds.emptyWall];
+    const list: ListRecord = { listName: 'Три', entities: owners.map(record), listId: 5, lastUpdate: null };
+    h.store.dispatch(setSelectedList(list));
+    h.fakeVk.control.clearCalls();
+    h.fakeVk.control.addFault({
+      procedure: 'newFuncWall',
+      params: { owner_id: -communityIds.cityStories, offset: 2500 },
+      fault: { kind: 'executeErrors' },
+      times: 1,
+    });
+    const watch = watchCollection();
+    h.store.dispatch(collectWallPosts(7500, true));
+    await watch.completed();
+
+    expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_COMPLETE]);
+    const duration = expect.stringMatching(/^\d+\.\d$/);
+    expect(watch.steps).toEqual([
+      { current: 1, spentTime: [duration] },
+      { current: 2, spentTime: [duration, STEP_NO_POSTS] },
+      { current: 3, spentTime: [duration, STEP_NO_POSTS, STEP_NO_POSTS] },
+      { current: 0, spentTime: [] },
+    ]);
+    expect(h.fakeVk.calls.map(({ params }) => [Number(params.owner_id), Number(params.offset)])).toEqual(
+      owners.flatMap((id) => [0, 2500, 5000].map((offset) => [-id, offset])),
+    );
+    expect(h.fakeVk.calls.every(({ params }) => params.count_execute === '2400')).toBe(true);
+    // The posts of the earlier collection went with the new one.
+    expect(await PostsService.getAllById(-communityIds.cafe)).toEqual([]);
+    expect(await PostsService.getAllById(owners.map((id) => -id))).toHaveLength(7500);
+    expect(h.state().group.defaultDateRange).toEqual(await storedDays([-communityIds.districtNews]));
+  });
+
+  it('completes a list without entities at once, keeping the default period', async () => {
+    h.store.dispatch(setDefaultDateRange(1, 2));
+    h.store.dispatch(setSelectedList({ listName: 'Пустой', entities: [], listId: 6, lastUpdate: null }));
+    h.fakeVk.control.clearCalls();
+    const watch = watchCollection();
+    h.store.dispatch(collectWallPosts(900, true));
+    await watch.completed();
+    expect(h.fakeVk.calls).toEqual([]);
+    expect(h.state().group.defaultDateRange).toEqual({ from: 1, to: 2 });
+  });
+
+  it('cancels a running collection when a new one starts; only the new one is stored', async () => {
+    h.store.dispatch(setSelectedList({}));
+    h.store.dispatch(setEntityInfo(record(communityIds.bigWall)));
+    h.fakeVk.control.clearCalls();
+    const watch = watchCollection();
+    h.store.dispatch(collectWallPosts(7500, false));
+    await vi.waitFor(() => expect(h.fakeVk.calls.length).toBeGreaterThan(0));
+    h.store.dispatch(setEntityInfo(record(communityIds.smallGroup)));
+    h.store.dispatch(collectWallPosts(300, false));
+    await watch.completed();
+    expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_IN_PROGRESS, DOWNLOADING_COMPLETE]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(await PostsService.getAllById(-communityIds.bigWall)).toEqual([]);
+    expect(await PostsService.getAllById(-communityIds.smallGroup)).toHaveLength(150);
+    expect(h.state().group.selectedCountExecute).toBe(300);
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
+  });
+
+  it('fails when a batch request fails, and falls back to idle 3 s later', async () => {
+    h.fakeVk.control.addFault({ procedure: 'newFuncWall', fault: { kind: 'callError', code: 5 }, times: 1 });
+    const watch = watchCollection();
+    const started = Date.now();
+    h.store.dispatch(collectWallPosts(300, false));
+    await vi.waitFor(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE), { timeout: 10_000 });
+    watch.stop();
+    expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_FAILED, DOWNLOADING_IDLE]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+  });
+});

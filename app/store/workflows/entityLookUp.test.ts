@@ -1,0 +1,120 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import {
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_IDLE,
+  SEARCH_FOUND,
+  SEARCH_IDLE,
+  SEARCH_NOT_FOUND,
+} from '../../constants';
+import type { ListRecord } from '../../shared/types';
+import {
+  getEntityInfo,
+  setDownloadingStatus,
+  setEntityInfo,
+  setEntityPosts,
+  setSearchStatus,
+  setSelectedList,
+} from '../actions';
+import { cutEntityQuery } from './entityLookUp';
+import { startHarness, type Harness } from './testHarness';
+
+describe('cutting the query out of a link', () => {
+  it.each([
+    ['club123', '123'],
+    ['public456', '456'],
+    ['event9', '9'],
+    ['club_fans2', '_fans2'],
+    ['publicity1', 'ity1'],
+    ['club12club34', '34'],
+    ['club1club', ''],
+    ['clubhouse', 'clubhouse'],
+    ['mygroup', 'mygroup'],
+    ['https://vk.com/club123', '123'],
+    ['https://vk.com/coffee_lovers', 'coffee_lovers'],
+    ['https://vk.com/away?to=https://vk.com/public6', '6'],
+    ['https://vk.com/club1/', '1/'],
+    ['https://vk.com/id5?w=wall5_1', 'id5?w=wall5_1'],
+  ])('%s gives %j', (text, query) => {
+    expect(cutEntityQuery(text, 'vk.com')).toBe(query);
+  });
+});
+
+describe('looking an entity up', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
+    await vi.waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+  });
+  afterAll(() => h.close());
+
+  const list: ListRecord = { listName: 'Кофе', entities: [], listId: 1, lastUpdate: null };
+  const searchEvents = () =>
+    h.analyticsEvents.filter((event) => event.event_type === 'search_object').map((e) => e.event_properties);
+  const lookUp = async (text: string, isEnter = false) => {
+    h.fakeVk.control.clearCalls();
+    h.store.dispatch(setDownloadingStatus(DOWNLOADING_COMPLETE));
+    h.store.dispatch(setEntityPosts({ total: 1, result: [] }));
+    h.store.dispatch(setSearchStatus(SEARCH_IDLE));
+    h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
+    expect(h.state().group.posts).toEqual({ total: 0, result: [] });
+    await vi.waitFor(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IDLE), {
+      timeout: 5000,
+    });
+  };
+
+  it('finds a community on the collection screen and shows it in place of a chosen list', async () => {
+    h.store.dispatch(setSelectedList(list));
+    await lookUp('https://vk.com/coffee_lovers', true);
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({
+      id: communityIds.coffeeLovers,
+      name: 'Любители кофе',
+      postsCount: 1500,
+      admin_level: 3,
+    });
+    expect(h.state().group.selectedList).toEqual({});
+    await vi.waitFor(() =>
+      expect(searchEvents()).toContainEqual({
+        query: 'https://vk.com/coffee_lovers',
+        objectId: -communityIds.coffeeLovers,
+        name_object: 'Любители кофе',
+        members_count: 12_345,
+        wall_post: 1500,
+        type: 'user',
+        page: '#/dashboard',
+        start_search: 'ENTER',
+        button: 'Поиск',
+        app_version: expect.any(String),
+      }),
+    );
+  });
+
+  it('refuses a profile in the list editor, keeps the entity and the chosen list, and still reports it', async () => {
+    h.history.push('/lists/create-list');
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    h.store.dispatch(setSelectedList(list));
+    await lookUp('https://vk.com/ivan_petrov');
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+    expect(h.state().group.selectedList).toEqual(list);
+    await vi.waitFor(() =>
+      expect(searchEvents()).toContainEqual(
+        expect.objectContaining({ objectId: profileIds.ivan, type: 'groups', start_search: 'button' }),
+      ),
+    );
+    h.history.push('/dashboard');
+  });
+
+  it('answers not found for a name that is neither, and sends no event', async () => {
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    const sent = searchEvents().length;
+    await lookUp('https://vk.com/nobody_here');
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(searchEvents()).toHaveLength(sent);
+  });
+});

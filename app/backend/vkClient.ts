@@ -18,8 +18,9 @@ export type ProcedureParams = Readonly<Record<string, string | number>>;
 
 const defaultApiVersion = '5.103';
 const transportRetries = 3;
-// p-queue measures with Date.now(), whole milliseconds: 380 keeps every real gap at 378 ms or more.
-const departureGapMs = 380;
+// VK counts arrivals: a few ms beyond 378 absorb Date.now()'s whole milliseconds (p-queue's clock)
+// and the jitter between the queue's decision and the request reaching VK.
+const departureGapMs = 385;
 const tooManyRequests = 6;
 // VK counts calls per second: after its "too many requests" the next second starts clean.
 const rateLimitPauseMs = 1000;

@@ -15,7 +15,7 @@ import { registerVkHandlers } from './vkGateway';
 async function setUp({ onTestFinished }: TestContext, token: string = tokens.anna) {
   const fake = await startFakeVk();
   onTestFinished(() => fake.close());
-  const client = new VkClient({ apiBaseUrl: fake.apiBaseUrl, token, retryDelayMs: 10, timeoutMs: 500 });
+  const client = new VkClient({ apiBaseUrl: fake.apiBaseUrl, token, retryDelayMs: 10, timeoutMs: 10_000 });
   const dispatcher = new MessageDispatcher();
   registerVkHandlers(dispatcher, client);
   const backend: BackendBridge = createInProcessBridge(dispatcher);

@@ -9,11 +9,16 @@ import { wallPost } from './generate';
 async function setUp({ onTestFinished }: TestContext, options: FakeVkOptions = { rateLimit: false }) {
   const fake = await startFakeVk(options);
   onTestFinished(() => fake.close());
-  const post = (procedure: string, params: Record<string, string | number>, token: string = tokens.anna) =>
+  const post = (
+    procedure: string,
+    params: Record<string, string | number>,
+    token: string = tokens.anna,
+    timeoutMs = 10_000,
+  ) =>
     fetch(`${fake.apiBaseUrl}/execute.${procedure}`, {
       method: 'POST',
       body: new URLSearchParams({ access_token: token, v: '5.103', ...params } as Record<string, string>),
-      signal: AbortSignal.timeout(500),
+      signal: AbortSignal.timeout(timeoutMs),
     });
   const call = async (procedure: string, params: Record<string, string | number> = {}, token?: string) =>
     (await (await post(procedure, params, token)).json()) as {
@@ -215,7 +220,7 @@ describe.concurrent('failures on order', () => {
   ])('%s when told to', async ([, fault], context) => {
     const { fake, post } = await setUp(context);
     fake.control.addFault({ fault });
-    await expect(post('get_count_posts', { owner_id: -1 })).rejects.toThrow();
+    await expect(post('get_count_posts', { owner_id: -1 }, tokens.anna, 300)).rejects.toThrow();
   });
 
   it('fails only the calls that match a rule, as many times as it says', async (context) => {

@@ -193,7 +193,9 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
       userId: tokenOwners.get(token)?.user.id ?? null,
       outcome: 'response',
     };
-    calls.push(record);
+    // Kept in arrival order, though bodies may finish reading in another order.
+    const next = calls.findIndex((call) => call.arrivedAt > arrivedAt);
+    calls.splice(next < 0 ? calls.length : next, 0, record);
     const fault = faults.take(procedure, params);
     if (fault) record.outcome = fault.kind;
     switch (fault?.kind) {

@@ -46,7 +46,7 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 const vkErrorText = (code: unknown, message: unknown): string =>
   `VK error ${String(code)}: ${typeof message === 'string' ? message : 'no description'}`;
 
-function describe(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
@@ -114,7 +114,7 @@ export class VkClient {
     void this.queue.add(
       () => {
         this.exchange(call).catch((error: unknown) =>
-          call.reject(new Error(this.scrub(describe(error), ''))),
+          call.reject(new Error(this.scrub(reasonOf(error), ''))),
         );
       },
       { priority: -call.order },
@@ -137,7 +137,7 @@ export class VkClient {
       const attempts = call.attempt + 1;
       call.reject(
         new Error(
-          scrub(`VK call execute.${call.name} failed after ${attempts} attempts: ${describe(error)}`),
+          scrub(`VK call execute.${call.name} failed after ${attempts} attempts: ${reasonOf(error)}`),
         ),
       );
       return;

@@ -355,8 +355,8 @@ describe('series over the stored posts', () => {
   });
 
   it('fails the run when a read yields no result', async () => {
-    const failing = { ...PostsService, getAllById: async () => undefined };
-    await expect(readSeriesPosts(failing, new SeriesRun(inputs()).query, community)).rejects.toThrow(
+    vi.spyOn(PostsService, 'getAllById').mockResolvedValue(undefined);
+    await expect(readSeriesPosts(PostsService, new SeriesRun(inputs()).query, community)).rejects.toThrow(
       /could not be read/,
     );
   });

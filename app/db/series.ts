@@ -193,6 +193,8 @@ export class SeriesRun {
     const name = seriesName(owner);
     const sums: (number | null)[] = metrics.map(() => null);
     const counted = metrics.map(() => false);
+    // The owner's value per bucket, put into the shared points once its posts are summed.
+    const buckets = metrics.map(() => new Map<number, number>());
     // Fields in the order the posts first create them, as the record keeps them.
     const created: string[] = [];
     let ervSum = 0;
@@ -210,13 +212,7 @@ export class SeriesRun {
         }
         // A sum stays null until a post brings a number, whatever the order of the posts.
         if (value !== null) sums[m] = (sums[m] ?? 0) + value;
-        const points = this.points[m];
-        let point = points.get(bucket);
-        if (!point) {
-          point = { date: new Date(bucket) } as GraphicPoint;
-          points.set(bucket, point);
-        }
-        addToPoint(point, name, value ?? 0);
+        buckets[m].set(bucket, (buckets[m].get(bucket) ?? 0) + (value ?? 0));
       }
       if (!ervCreated) {
         ervCreated = true;
@@ -224,6 +220,17 @@ export class SeriesRun {
       }
       ervSum += rateValue(row.erv) ?? 0;
     }
+    buckets.forEach((values, m) => {
+      const points = this.points[m];
+      for (const [bucket, value] of values) {
+        let point = points.get(bucket);
+        if (!point) {
+          point = { date: new Date(bucket) } as GraphicPoint;
+          points.set(bucket, point);
+        }
+        addToPoint(point, name, value);
+      }
+    });
     const ownerId = getOwnerId(owner);
     const current = finishTotals(metrics, sums, created, ervSum, rows.length, getSubscribersCount(owner));
     const merged: OwnerTotals = { ...previous, ...current };

@@ -5,6 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntityRecord } from '../shared/types';
 import type { TotalRates } from './series';
+import { columnIndex, columnLetters } from './xlsxWriter';
 import { reachFields, type PostWithReach, type ReachValues } from './types';
 import {
   exportGroupPosts,
@@ -49,12 +50,17 @@ function readWorkbook(bytes: Uint8Array): { sheets: Record<string, ReadSheet>; s
   for (const [, name, id] of names) {
     const cells: ReadSheet = {};
     const xml = text(`xl/worksheets/sheet${id}.xml`);
-    for (const m of xml.matchAll(/<c r="([A-Z]+\d+)"( s="(\d+)")?( t="s")?><v>([^<]*)<\/v><\/c>/g)) {
-      const [, ref, , style, shared, raw] = m;
-      const format = style === undefined ? undefined : xfFormats[Number(style)];
-      cells[ref] = shared
-        ? { kind: 's', value: strings[Number(raw)], ...(format && { format }) }
-        : { kind: 'n', value: Number(raw), ...(format && { format }) };
+    for (const [, row, rowXml] of xml.matchAll(/<row r="(\d+)">(.*?)<\/row>/g)) {
+      // A cell without a reference stands right after the one before it.
+      let column = -1;
+      for (const m of rowXml.matchAll(/<c( r="([A-Z]+)\d+")?( s="(\d+)")?( t="s")?><v>([^<]*)<\/v><\/c>/g)) {
+        const [, , letters, , style, shared, raw] = m;
+        column = letters ? columnIndex(letters) : column + 1;
+        const format = style === undefined ? undefined : xfFormats[Number(style)];
+        cells[`${columnLetters(column)}${row}`] = shared
+          ? { kind: 's', value: strings[Number(raw)], ...(format && { format }) }
+          : { kind: 'n', value: Number(raw), ...(format && { format }) };
+      }
     }
     sheets[unescape(name)] = cells;
   }
@@ -72,7 +78,7 @@ const rowValues = (sheet: ReadSheet, row: number): (string | number)[] =>
 // ---- fixtures ----
 
 const community: EntityRecord = { id: 1, type: 'page', name: 'Кошки & <Собаки>', members_count: 1000 };
-const otherCommunity: EntityRecord = { id: 2, type: 'group', name: 'Птицы', members_count: 5 };
+const otherCommunity: EntityRecord = { id: 2, type: 'group', name: 'Птицы' };
 const profile: EntityRecord = { id: 7, first_name: 'Иван', last_name: 'Петров', followers_count: 10 };
 
 const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
@@ -280,6 +286,8 @@ describe('workbook of a list', () => {
       undefined,
     ]);
     expect([summary.D2.value, summary.D3.value]).toEqual(['Период не указан', 'Период не указан']);
+    // No subscriber count: the cell is left out and the next one keeps its column.
+    expect([summary.E3, summary.F3]).toEqual([undefined, { kind: 'n', value: 1 }]);
     expect([sheets['Посты'].B2.value, sheets['Посты'].B3.value]).toEqual(['Птицы', 'Кошки & <Собаки>']);
     expect(fileName).toMatch(/^vk_Мои_списки_ _лучшие__\d+_\d+_abc123\.xlsx$/);
   });

@@ -24,8 +24,9 @@ export const percentFormat = '0.00##\\%';
 const reachTitle = (field: ReachField): string =>
   field.replace(/[A-Z]/g, (letter) => ` ${letter}`).replace(/^./, (letter) => letter.toUpperCase());
 
+const reachColumns = reachFields.map((field) => [field, reachTitle(field)] as const);
 /** The posts sheet leaves the last reach figure out. */
-const postReachFields = reachFields.slice(0, -1);
+const postReachColumns = reachColumns.slice(0, -1);
 
 const author = (ownerId: number): string | number => (ownerId < 0 ? `public${-ownerId}` : ownerId);
 
@@ -64,7 +65,7 @@ export function buildPostsSheetRows(
       'ER.v': rateCell(row.erv),
       'ER.p': rateCell(row.erp),
     };
-    for (const field of postReachFields) record[reachTitle(field)] = reachCell(row[field]);
+    for (const [field, title] of postReachColumns) record[title] = reachCell(row[field]);
     return record;
   });
 }
@@ -106,7 +107,7 @@ export function buildSummarySheetRows(
       'ER.v': rateCell(ownerTotals.erv ?? ''),
       'ER.p': rateCell(ownerTotals.erp ?? ''),
     };
-    for (const field of reachFields) record[reachTitle(field)] = reachCell(ownerTotals[field]);
+    for (const [field, title] of reachColumns) record[title] = reachCell(ownerTotals[field]);
     records.push(record);
   }
   return records;

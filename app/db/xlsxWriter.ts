@@ -148,27 +148,31 @@ function* sheetXml(sheet: Sheet, styles: Styles, strings: SharedStrings): Genera
     return;
   }
   yield '<sheetData><row r="1">';
-  yield sheet.columns
-    .map((title, c) => `<c r="${letters[c]}1" t="s"><v>${strings.indexOf(title)}</v></c>`)
-    .join('');
+  yield sheet.columns.map((title) => `<c t="s"><v>${strings.indexOf(title)}</v></c>`).join('');
   yield '</row>';
   for (let r = 0; r < sheet.records.length; r++) {
     const record = sheet.records[r];
     const rowNumber = r + 2;
     let xml = `<row r="${rowNumber}">`;
+    let previous = -1;
     for (let c = 0; c < letters.length; c++) {
       const value = record[sheet.columns[c]];
       if (value === undefined || value === null) continue;
-      const ref = letters[c] + rowNumber;
+      // A cell right after the previous one needs no reference; this keeps the XML a third smaller.
+      const ref = c === previous + 1 ? '' : ` r="${letters[c]}${rowNumber}"`;
+      previous = c;
       if (typeof value === 'number') {
-        if (!Number.isFinite(value)) throw new RangeError(`Cell ${ref} of ${sheet.name} holds ${value}`);
-        xml += `<c r="${ref}"${numberStyles[c]}><v>${value}</v></c>`;
+        if (!Number.isFinite(value))
+          throw new RangeError(`Cell ${letters[c]}${rowNumber} of ${sheet.name} holds ${value}`);
+        xml += `<c${ref}${numberStyles[c]}><v>${value}</v></c>`;
       } else if (typeof value === 'string') {
-        xml += `<c r="${ref}" t="s"><v>${strings.indexOf(value)}</v></c>`;
+        xml += `<c${ref} t="s"><v>${strings.indexOf(value)}</v></c>`;
       } else if (value instanceof Date) {
-        xml += `<c r="${ref}"${dateStyle}><v>${dateSerial(value)}</v></c>`;
+        xml += `<c${ref}${dateStyle}><v>${dateSerial(value)}</v></c>`;
       } else {
-        throw new TypeError(`Cell ${ref} of ${sheet.name} holds a value of kind ${typeof value}`);
+        throw new TypeError(
+          `Cell ${letters[c]}${rowNumber} of ${sheet.name} holds a value of kind ${typeof value}`,
+        );
       }
     }
     yield `${xml}</row>`;

@@ -11,7 +11,7 @@ import writeFileAtomic from 'write-file-atomic';
 import type { MessageDispatcher } from './dispatcher';
 import { failureCode, failureText } from './log';
 import type { SavePathRegistry } from './savePaths';
-import type { UserIdArgument } from '../shared/messages';
+import { isRecord, type UserIdArgument } from '../shared/messages';
 import type { EntityRecord, ListRecord, ListsDocument, ListUpdateTime } from '../shared/types';
 
 export const listsFileName = 'lists.json';
@@ -23,9 +23,6 @@ export function legacyListsFolder(temporaryFolder: string): string {
 
 // write-file-atomic writes "<file>.<number>" beside the file and renames it; a crash leaves it behind.
 const strayTemporaryFile = new RegExp(`^${listsFileName.replace('.', '\\.')}\\.\\d+$`);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 async function exists(file: string): Promise<boolean> {
   try {

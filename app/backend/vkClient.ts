@@ -1,6 +1,7 @@
 // The backend's one VK API client. Calls wait in one first-in-first-out queue and leave at least
 // 378 ms apart (so at most three a second); answers may still be in flight while the next call leaves.
 import PQueue from 'p-queue';
+import { isRecord } from '../shared/messages';
 import type { ProcedureError, ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from './log';
 
@@ -39,9 +40,6 @@ type Envelope =
   | { kind: 'result'; result: ProcedureResult }
   | { kind: 'vkError'; code: unknown; text: string }
   | { kind: 'badShape'; problem: string };
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const vkErrorText = (code: unknown, message: unknown): string =>
   `VK error ${String(code)}: ${typeof message === 'string' ? message : 'no description'}`;

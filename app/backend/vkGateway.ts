@@ -1,7 +1,7 @@
 // The UI's requests that reach VK: each calls stored procedures through the one VK client and turns
 // the outcome (a usable answer, reported errors, a failed call) into its answer or failure record.
 // An answer of a shape the UI cannot use becomes the failure that the request names, never a crash.
-import type { RequestAnswer } from '../shared/messages';
+import { isRecord, type RequestAnswer } from '../shared/messages';
 import type {
   EntityRecord,
   ProcedureResult,
@@ -10,7 +10,7 @@ import type {
   WallPostBatchRequest,
 } from '../shared/types';
 import type { MessageDispatcher } from './dispatcher';
-import { isRecord, type ProcedureParams, type VkClient } from './vkClient';
+import type { ProcedureParams, VkClient } from './vkClient';
 
 export type VkProcedureCaller = Pick<VkClient, 'procedure' | 'setToken'>;
 

@@ -101,7 +101,7 @@ export interface BackendBridge {
 /** Answers null for a good value, else what is wrong with it. */
 type Check = (value: unknown) => string | null;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text: Check = (v) => (typeof v === 'string' ? null : 'a text was expected');

@@ -1,0 +1,45 @@
+// One small export, built the same way in Node and in the browser.
+import { reachFields, type PostWithReach, type ReachValues } from '../../app/db/types';
+import { buildWorkbookSheets, prepareWorkbookExport } from '../../app/db/workbook';
+import { writeWorkbook } from '../../app/db/xlsxWriter';
+
+const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
+
+function post(postId: number, at: Date, extra: Partial<PostWithReach> = {}): PostWithReach {
+  return {
+    ...noReach,
+    id: `-1_${postId}`,
+    postId,
+    ownerId: -1,
+    likesCount: 10,
+    repostsCount: 2,
+    commentsCount: 3,
+    erp: '1.50%',
+    erv: '12.34%',
+    viewsCount: 120,
+    timestamp: at,
+    timestampWeek: at,
+    timestampMonth: at,
+    timestampStartOfDay: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
+    ...extra,
+  };
+}
+
+export async function sampleWorkbook(): Promise<Uint8Array> {
+  const rows = [
+    post(2, new Date(2021, 4, 20, 18, 30), { reachTotal: 40, adCoverage: 3 }),
+    post(1, new Date(2021, 4, 3, 9, 15), { erv: '', erp: '7%' }),
+  ];
+  const { postsRows, summaryRows } = prepareWorkbookExport(
+    {
+      entityInfo: { id: 1, type: 'page', name: 'Кошки & <Собаки> 🐈', members_count: 1000 },
+      selectedList: {},
+      dateRange: { from: null, to: null },
+      totalRates: { [-1]: { viewsCount: '240', likesCount: '1 020', postsCount: 2, erv: '6.17%', erp: '' } },
+      vkWebHost: 'vk.com',
+    },
+    rows,
+    'abc123',
+  );
+  return writeWorkbook(buildWorkbookSheets(postsRows, summaryRows));
+}

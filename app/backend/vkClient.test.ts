@@ -65,7 +65,8 @@ describe.concurrent('transport failures', () => {
   ])(
     'retries %s three times after the retry delay, then fails without the token',
     async ([, fault], context) => {
-      const { fake, client } = await setUp(context);
+      // A short time-out keeps the four hung attempts quick.
+      const { fake, client } = await setUp(context, fault.kind === 'hang' ? { timeoutMs: 500 } : {});
       fake.control.addFault({ fault });
 
       const failure = await countPosts(client, -1).catch((error: Error) => error);

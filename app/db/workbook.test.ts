@@ -340,6 +340,21 @@ describe('exportGroupPosts', () => {
     );
   });
 
+  it('writes nothing and reports nothing when the run is cancelled at the dialog', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { port, saved } = folderPort(folder);
+    const cancelling = new AbortController();
+    const dialog = port.showSaveDialog;
+    port.showSaveDialog = async (path) => {
+      cancelling.abort();
+      return dialog(path);
+    };
+    const { fileName, postsRows, summaryRows } = prepared();
+    await exportGroupPosts(fileName, postsRows, summaryRows, port, cancelling.signal);
+    expect(existsSync(saved)).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('keeps texts that XML cannot carry as they were', async () => {
     const odd = { ...community, name: 'a\u0001b_x0041_ "c" ' };
     const { sheets } = await exportAndRead(inputs({ entityInfo: odd }), [post(-1, 1, newest)]);

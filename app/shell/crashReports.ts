@@ -11,8 +11,12 @@ const tokenMember = /^(access_?token|token)$/i;
 /** Masks every token in a report: "access_token=" values, token members and the known token values. */
 export function scrubTokens<T extends Scrubbable>(value: T, knownTokens: Iterable<string> = []): T {
   const tokens = [...knownTokens].filter((token) => token.length >= 8);
+  // Line by line: a masked value runs to the end of its line only, so a trace keeps its frames.
   const text = (input: string) =>
-    tokens.reduce((masked, token) => masked.split(token).join(accessTokenMask), maskAccessToken(input));
+    tokens.reduce(
+      (masked, token) => masked.split(token).join(accessTokenMask),
+      input.split('\n').map(maskAccessToken).join('\n'),
+    );
   const seen = new WeakMap<object, unknown>();
   const walk = (node: unknown, key?: string): unknown => {
     if (typeof node === 'string')
@@ -75,17 +79,16 @@ export function failureReport(error: unknown): string {
   return failureText(error);
 }
 
-/**
- * Makes every uncaught failure and unhandled rejection of the backend a report and an error box
- * instead of the end of the process. While one box is open, further failures are reported only.
- */
-export function handleUncaughtFailures(deps: {
+export interface FailureHandlerDeps {
   reporter: CrashReporter | null;
   showErrorBox: (text: string) => Promise<void>;
   knownTokens: () => Iterable<string>;
-}): (error: unknown) => Promise<void> {
+}
+
+/** Reports a failure, then shows it in an error box; while one box is open, further failures are reported only. */
+export function createFailureHandler(deps: FailureHandlerDeps): (error: unknown) => Promise<void> {
   let boxOpen = false;
-  const handle = async (error: unknown) => {
+  return async (error) => {
     const text = scrubTokens(failureReport(error), deps.knownTokens());
     console.error(`Uncaught failure: ${text}`);
     try {
@@ -103,6 +106,11 @@ export function handleUncaughtFailures(deps: {
       boxOpen = false;
     }
   };
+}
+
+/** Every uncaught failure and unhandled rejection of the backend goes to `handle`, and the process runs on. */
+export function handleUncaughtFailures(deps: FailureHandlerDeps): (error: unknown) => Promise<void> {
+  const handle = createFailureHandler(deps);
   process.on('uncaughtException', (error) => void handle(error));
   process.on('unhandledRejection', (reason) => void handle(reason));
   return handle;

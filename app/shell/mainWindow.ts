@@ -2,13 +2,7 @@
 // (no port is opened). It starts hidden on a splash page, loads the app page from the build folder
 // and shows itself when the page has loaded. Closing it, or the browser ending, is its "closed".
 import { EventEmitter } from 'node:events';
-import puppeteer, {
-  type Browser,
-  type CDPSession,
-  type HTTPRequest,
-  type Page,
-  type Target,
-} from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { failureText } from '../backend/log';
 import type { EventName, Events } from '../shared/messages';
 import { browserFlags, findBrowserExecutable } from './browserExecutable';
@@ -20,18 +14,13 @@ import {
   channelBinding,
   deliveryHook,
   shellBinding,
-  syncPath,
   type Delivery,
   type MenuView,
   type ShellCall,
 } from './pageContract';
 import { programName } from './programIdentity';
-import {
-  contentSecurityPolicy,
-  isAllowedOutsideRequest,
-  type OutsideEndpoints,
-  type PageFiles,
-} from './pageFiles';
+import { contentSecurityPolicy, type OutsideEndpoints, type PageFiles } from './pageFiles';
+import { openRequestGate } from './requestGate';
 
 export const windowWidth = 1280;
 export const windowHeight = 728;
@@ -99,13 +88,12 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private closed = false;
   private centred = false;
   private readonly ready: Promise<boolean>;
-  private readonly csp: string;
+  private readonly frames = { appFrame: '', tabFrames: new Set<string>() };
   private allowedTabs = 0;
   private ended: Promise<void> = Promise.resolve();
 
   private constructor(private readonly options: MainWindowOptions) {
     super();
-    this.csp = contentSecurityPolicy(options.endpoints);
     this.ready = this.start().then(
       () => true,
       (error: unknown) => {
@@ -160,6 +148,15 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     const session = await page.createCDPSession();
     this.session = session;
     ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
+    this.frames.appFrame = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    await openRequestGate(await browser.target().createCDPSession(), {
+      frames: this.frames,
+      endpoints: this.options.endpoints,
+      pageFiles: this.options.pageFiles,
+      channel: this.options.channel,
+      contentSecurityPolicy: contentSecurityPolicy(this.options.endpoints),
+      onAppNavigation: () => this.emit('navigating'),
+    });
     // Hidden while the app page loads: the splash stays minimised until then.
     await this.setBounds({ windowState: 'minimized' });
     await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
@@ -169,13 +166,6 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     );
     await page.exposeFunction(shellBinding, (call: unknown) => this.onShellCall(call));
     await page.evaluateOnNewDocument(this.options.bridgeScript);
-    await page.setRequestInterception(true);
-    page.on('request', (request) => {
-      this.route(request).catch((error: unknown) => {
-        console.log(`A request of the page failed: ${failureText(error)}`);
-        if (!request.isInterceptResolutionHandled()) void request.abort('failed').catch(() => undefined);
-      });
-    });
     page.on('load', () => {
       if (page.url().startsWith(appOrigin)) this.emit('load');
     });
@@ -193,46 +183,6 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       .page()
       .then((page) => page?.close())
       .catch(() => undefined);
-  }
-
-  private async route(request: HTTPRequest): Promise<void> {
-    const url = new URL(request.url());
-    const isNavigation = request.isNavigationRequest();
-    if (url.origin !== appOrigin) {
-      // Nothing navigates away from the app, in the window or in a frame.
-      if (
-        !isNavigation &&
-        isAllowedOutsideRequest(url.href, request.resourceType(), this.options.endpoints)
-      ) {
-        return request.continue();
-      }
-      return request.abort('blockedbyclient');
-    }
-    if (isNavigation && request.frame() === this.page?.mainFrame()) this.emit('navigating');
-    if (url.pathname === syncPath && request.method() === 'POST') {
-      const body = request.postData() ?? (await request.fetchPostData());
-      return request.respond({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        headers: { 'Cache-Control': 'no-store' },
-        body: this.options.channel.sync(body),
-      });
-    }
-    if (request.method() !== 'GET' && request.method() !== 'HEAD') {
-      return request.respond({ status: 405, contentType: 'text/plain', body: 'Method not allowed' });
-    }
-    const file = await this.options.pageFiles.read(url.pathname);
-    if (!file) return request.respond({ status: 404, contentType: 'text/plain', body: 'Not found' });
-    return request.respond({
-      status: 200,
-      contentType: file.contentType,
-      headers: {
-        'Content-Security-Policy': this.csp,
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': 'no-cache',
-      },
-      body: file.body,
-    });
   }
 
   private async onShellCall(value: unknown): Promise<unknown> {
@@ -385,6 +335,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     this.allowedTabs += 1;
     const tab = await this.browser.newPage();
     const session = await tab.createCDPSession();
+    this.frames.tabFrames.add((await session.send('Target.getTargetInfo')).targetInfo.targetId);
     await session.send('Page.enable');
     session.on('Page.frameRequestedNavigation', (event) => onNavigate(event.url, tab));
     await tab.goto(url);

@@ -104,9 +104,12 @@ function isUnder(address: string, base: string): boolean {
   );
 }
 
-/** The page may reach only avatars over HTTPS, the analytics server and the crash-report service. */
+/**
+ * The page may reach only avatars over HTTPS, the analytics server and the crash-report service.
+ * `resourceType` is the DevTools protocol's ("Image", "XHR", ...).
+ */
 export function isAllowedOutsideRequest(url: string, resourceType: string, endpoints: OutsideEndpoints) {
-  if (resourceType === 'image' && url.startsWith('https://')) return true;
+  if (resourceType === 'Image' && url.startsWith('https://')) return true;
   const { analyticsServerUrl, crashReportEndpoint } = endpoints;
   if (analyticsServerUrl && isUnder(url, analyticsServerUrl)) return true;
   const crashOrigin = crashReportEndpoint ? originOf(crashReportEndpoint) : null;

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
 import {
   DOWNLOADING_COMPLETE,
@@ -19,12 +19,12 @@ import {
   setSelectedList,
 } from '../actions';
 import type { GroupState } from '../types';
-import { startHarness, type Harness } from './testHarness';
+import { eventually, startHarness, type Harness } from './testHarness';
 
 let h: Harness;
 beforeAll(async () => {
   h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
-  await vi.waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+  await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
 });
 afterAll(() => h.close());
 
@@ -46,7 +46,7 @@ function watchCollection() {
   });
   /** Until this collection completed. */
   const completed = async () => {
-    await vi.waitFor(() => expect(statuses.at(-1)).toBe(DOWNLOADING_COMPLETE), { timeout: 20_000 });
+    await eventually(() => expect(statuses.at(-1)).toBe(DOWNLOADING_COMPLETE));
     stop();
   };
   return { statuses, steps, stop, completed };
@@ -73,7 +73,7 @@ describe('collecting wall posts', () => {
       { current: 1, spentTime: [expect.stringMatching(/^\d+\.\d$/)] },
       { current: 0, spentTime: [] },
     ]);
-    expect(h.fakeVk.calls.map(({ procedure, params }) => [procedure, params])).toEqual(
+    expect(h.vkCalls().map(({ procedure, params }) => [procedure, params])).toEqual(
       [0, 100, 200].map((offset) => [
         'newFuncWall',
         { owner_id: '-1', offset: String(offset), count_execute: '0' },
@@ -88,7 +88,7 @@ describe('collecting wall posts', () => {
   it('pages the posts of the found entity once they are collected', async () => {
     h.store.dispatch(setEntityDateRange(Date.now(), null));
     h.store.dispatch(fetchPosts({ sortField: 'likesCount', sortOrder: 'ascend', current: 2, pageSize: 10 }));
-    await vi.waitFor(() => expect(h.state().group.posts.total).toBe(300));
+    await eventually(() => expect(h.state().group.posts.total).toBe(300));
     const likes = h.state().group.posts.result!.map((row) => row.likesCount);
     expect(likes).toHaveLength(10);
     expect(likes).toEqual([...likes].sort((a, b) => a - b));
@@ -124,10 +124,10 @@ describe('collecting wall posts', () => {
       { current: 3, spentTime: [duration, STEP_NO_POSTS, STEP_NO_POSTS] },
       { current: 0, spentTime: [] },
     ]);
-    expect(h.fakeVk.calls.map(({ params }) => [Number(params.owner_id), Number(params.offset)])).toEqual(
+    expect(h.vkCalls().map(({ params }) => [Number(params.owner_id), Number(params.offset)])).toEqual(
       owners.flatMap((id) => [0, 2500, 5000].map((offset) => [-id, offset])),
     );
-    expect(h.fakeVk.calls.every(({ params }) => params.count_execute === '2400')).toBe(true);
+    expect(h.vkCalls().every(({ params }) => params.count_execute === '2400')).toBe(true);
     // The posts of the earlier collection went with the new one.
     expect(await PostsService.getAllById(-communityIds.cafe)).toEqual([]);
     expect(await PostsService.getAllById(owners.map((id) => -id))).toHaveLength(7500);
@@ -141,7 +141,7 @@ describe('collecting wall posts', () => {
     const watch = watchCollection();
     h.store.dispatch(collectWallPosts(900, true));
     await watch.completed();
-    expect(h.fakeVk.calls).toEqual([]);
+    expect(h.vkCalls()).toEqual([]);
     expect(h.state().group.defaultDateRange).toEqual({ from: 1, to: 2 });
   });
 
@@ -151,7 +151,7 @@ describe('collecting wall posts', () => {
     h.fakeVk.control.clearCalls();
     const watch = watchCollection();
     h.store.dispatch(collectWallPosts(7500, false));
-    await vi.waitFor(() => expect(h.fakeVk.calls.length).toBeGreaterThan(0));
+    await eventually(() => expect(h.vkCalls().length).toBeGreaterThan(0));
     h.store.dispatch(setEntityInfo(record(communityIds.smallGroup)));
     h.store.dispatch(collectWallPosts(300, false));
     await watch.completed();
@@ -169,7 +169,7 @@ describe('collecting wall posts', () => {
     const watch = watchCollection();
     const started = Date.now();
     h.store.dispatch(collectWallPosts(300, false));
-    await vi.waitFor(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE), { timeout: 10_000 });
+    await eventually(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE));
     watch.stop();
     expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_FAILED, DOWNLOADING_IDLE]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);

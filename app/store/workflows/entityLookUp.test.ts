@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
 import {
   DOWNLOADING_COMPLETE,
@@ -18,7 +18,7 @@ import {
   setSelectedList,
 } from '../actions';
 import { cutEntityQuery } from './entityLookUp';
-import { startHarness, type Harness } from './testHarness';
+import { eventually, startHarness, type Harness } from './testHarness';
 
 describe('cutting the query out of a link', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('looking an entity up', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
-    await vi.waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
   });
   afterAll(() => h.close());
 
@@ -60,9 +60,7 @@ describe('looking an entity up', () => {
     h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
     expect(h.state().group.posts).toEqual({ total: 0, result: [] });
-    await vi.waitFor(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IDLE), {
-      timeout: 5000,
-    });
+    await eventually(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IDLE));
   };
 
   it('finds a community on the collection screen and shows it in place of a chosen list', async () => {
@@ -76,7 +74,7 @@ describe('looking an entity up', () => {
       admin_level: 3,
     });
     expect(h.state().group.selectedList).toEqual({});
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(searchEvents()).toContainEqual({
         query: 'https://vk.com/coffee_lovers',
         objectId: -communityIds.coffeeLovers,
@@ -100,7 +98,7 @@ describe('looking an entity up', () => {
     expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
     expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
     expect(h.state().group.selectedList).toEqual(list);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(searchEvents()).toContainEqual(
         expect.objectContaining({ objectId: profileIds.ivan, type: 'groups', start_search: 'button' }),
       ),

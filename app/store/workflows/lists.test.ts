@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import {
@@ -12,7 +12,7 @@ import {
   updateUserList,
 } from '../actions';
 import { isToday } from './lists';
-import { startHarness, type Harness, type HarnessOptions } from './testHarness';
+import { eventually, startHarness, type Harness, type HarnessOptions } from './testHarness';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -26,7 +26,7 @@ async function signedIn(options: HarnessOptions = {}): Promise<Harness> {
     ...options,
     session: { token: tokens.anna, userId: String(profileIds.anna) },
   });
-  await vi.waitFor(() => expect(harness!.routeHash()).toBe('#/dashboard'), { timeout: 10_000 });
+  await eventually(() => expect(harness!.routeHash()).toBe('#/dashboard'));
   harness.fakeVk.control.clearCalls();
   return harness;
 }
@@ -72,7 +72,7 @@ describe('creating a list', () => {
     h.store.dispatch(
       createListOfEntities('Кофе и книги', [stale(communityIds.coffeeLovers), stale(communityIds.bookClub)]),
     );
-    await vi.waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
 
     const [stored] = await h.lists.loadLists(null);
     expect(stored.listName).toBe('Кофе и книги');
@@ -97,11 +97,9 @@ describe('creating a list', () => {
       fault: { kind: 'delay', ms: 1000 },
       times: 1,
     });
-    await vi.waitFor(() =>
-      expect(h.fakeVk.calls.map(({ procedure }) => procedure)).toContain('groups_getById'),
-    );
+    await eventually(() => expect(h.vkCalls().map(({ procedure }) => procedure)).toContain('groups_getById'));
     h.store.dispatch(createListOfEntities('Новый', [stale(communityIds.smallGroup)]));
-    await vi.waitFor(() => expect(h.toasts).toHaveLength(1), { timeout: 10_000 });
+    await eventually(() => expect(h.toasts).toHaveLength(1));
 
     const stored = await h.lists.loadLists(null);
     expect(stored.map(({ listName }) => listName)).toEqual(['Список 1', 'Список 2', 'Новый']);
@@ -121,8 +119,8 @@ describe('picking a list', () => {
     const h = await signedIn();
     const picked = list(1, [communityIds.cafe]);
     h.store.dispatch(setSelectedListWithCheck(picked));
-    await vi.waitFor(() => expect(h.state().group.selectedList).toEqual(picked));
-    expect(h.fakeVk.calls).toEqual([]);
+    await eventually(() => expect(h.state().group.selectedList).toEqual(picked));
+    expect(h.vkCalls()).toEqual([]);
   });
 
   it('refreshes a list not refreshed today before selecting it; a failed refresh selects it as it is', async () => {
@@ -130,7 +128,7 @@ describe('picking a list', () => {
     const other = list(8, [communityIds.cityStories]);
     const h = await signedIn({ lists: [other, picked] });
     h.store.dispatch(setSelectedListWithCheck(picked));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(h.state().group.selectedList).toHaveProperty('lastUpdate', expect.any(Number)),
     );
 
@@ -146,7 +144,7 @@ describe('picking a list', () => {
     h.fakeVk.control.addFault({ procedure: 'groups_getById', fault: { kind: 'callError', code: 10 } });
     const unrefreshed = list(8, [communityIds.cityStories], yesterday());
     h.store.dispatch(setSelectedListWithCheck(unrefreshed));
-    await vi.waitFor(() => expect(h.state().group.selectedList).toEqual(unrefreshed));
+    await eventually(() => expect(h.state().group.selectedList).toEqual(unrefreshed));
     expect((await h.lists.loadLists(null))[0]).toEqual(other);
   });
 });
@@ -166,7 +164,7 @@ describe('editing and removing lists', () => {
     const h = await withLists(first);
     const entities = [stale(communityIds.smallGroup)];
     h.store.dispatch(updateUserList(1, { ...first, listName: 'Переименован', entities, listId: 99 }));
-    await vi.waitFor(() => expect(h.routeHash()).toBe('#/lists'));
+    await eventually(() => expect(h.routeHash()).toBe('#/lists'));
     const changed = { ...first, listName: 'Переименован', entities, lastUpdate: null };
     expect(await h.lists.loadLists(null)).toEqual([changed, second]);
     expect(h.state().entities.lists).toEqual([changed, second]);
@@ -188,7 +186,7 @@ describe('editing and removing lists', () => {
   ])('removing %s', async (_, selected, listId, selectedAfter) => {
     const h = await withLists(selected);
     h.store.dispatch(removeUserList(listId));
-    await vi.waitFor(() => expect(h.state().entities.lists).toHaveLength(1));
+    await eventually(() => expect(h.state().entities.lists).toHaveLength(1));
     expect(await h.lists.loadLists(null)).toEqual([first, second].filter((kept) => kept.listId !== listId));
     expect(h.state().group.selectedList).toEqual(selectedAfter);
   });
@@ -196,7 +194,7 @@ describe('editing and removing lists', () => {
   it('removes one community from a stored list by its owner id, and nothing for an unknown one', async () => {
     const h = await withLists(first);
     h.store.dispatch(removeEntityFromUserList(-communityIds.cafe, 1));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(h.state().group.selectedList).toHaveProperty('entities', [first.entities[1]]),
     );
     expect(await h.lists.loadLists(null)).toEqual([{ ...first, entities: [first.entities[1]] }, second]);

@@ -50,6 +50,16 @@ function* storeReach(items: VkPostReachItem[], ownerId: number): SagaIterator<Re
   return rows;
 }
 
+/**
+ * The failure record, or reported errors: VK gave no reach for the post (no rights, no such post).
+ * Either stops the pass; only an answer of another shape ends the whole run.
+ */
+const isFailedPost = (answer: unknown): boolean =>
+  typeof answer === 'object' &&
+  answer !== null &&
+  (('error' in answer && Boolean(answer.error)) ||
+    ('errors' in answer && Array.isArray(answer.errors) && answer.errors.length > 0));
+
 interface PassOutcome {
   rows: ReachRow[];
   /** A post failed: the owner's remaining chunks are skipped. */
@@ -70,7 +80,7 @@ function* reachPostByPost(
     const endPostTimer = startTimer('Затраченное время на запрос для одного поста, postId=' + postId);
     const answer: unknown = yield call(() => backend().invoke('fetchSinglePostReach', ownerId, postId));
     endPostTimer();
-    if (typeof answer === 'object' && answer !== null && 'error' in answer && answer.error) {
+    if (isFailedPost(answer)) {
       console.log('Дошли до поста, postId=' + postId + ', у которого произошла ошибка, завершаем');
       endPassTimer();
       console.log('Количество собранной статистики для постов', gathered.length);

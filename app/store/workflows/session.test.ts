@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import packageJson from '../../../package.json';
 import { communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { PostsDatabase } from '../../db/postsDatabase';
@@ -9,7 +9,7 @@ import { PostsService } from '../../db/postsService';
 import { listsFileName } from '../../backend/listsStore';
 import type { ListRecord, SignInAnswer } from '../../shared/types';
 import { signIn, signOut } from '../actions';
-import { startHarness, type Harness, type HarnessOptions } from './testHarness';
+import { eventually, startHarness, type Harness, type HarnessOptions } from './testHarness';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -21,8 +21,6 @@ async function start(options: HarnessOptions = {}): Promise<Harness> {
   harness = await startHarness(options);
   return harness;
 }
-
-const waitFor = (check: () => void, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 
 const yesterday = Date.now() - 86_400_000;
 const staleCoffee = { id: communityIds.coffeeLovers, type: 'page', name: 'Старое имя', members_count: 1 };
@@ -44,12 +42,12 @@ const events = (h: Harness) =>
     user_id,
     event_properties,
   }));
-const procedures = (h: Harness) => h.fakeVk.calls.map((call) => call.procedure);
+const procedures = (h: Harness) => h.vkCalls().map((call) => call.procedure);
 
 describe('restoring the session at start', () => {
   it('hands the token over, loads the user and refreshes only the lists not refreshed today', async () => {
     const h = await start({ lists, session: { token: tokens.anna, userId: String(profileIds.anna) } });
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
 
     expect(h.state().user).toEqual({ ...anna, avatar: `${h.fakeVk.origin}/images/id100.svg` });
     const [refreshed, untouched] = h.state().entities.lists;
@@ -59,8 +57,8 @@ describe('restoring the session at start', () => {
     expect(await h.lists.loadLists(null)).toEqual(h.state().entities.lists);
     // The profile and one refresh; the list refreshed today asks nothing.
     expect(procedures(h)).toEqual(['get_user_id', 'groups_getById']);
-    expect(h.fakeVk.calls.every((call) => call.userId === profileIds.anna)).toBe(true);
-    await waitFor(() =>
+    expect(h.vkCalls().every((call) => call.userId === profileIds.anna)).toBe(true);
+    await eventually(() =>
       expect(events(h)).toContainEqual({
         event_type: 'start_app',
         user_id: '100',
@@ -71,7 +69,7 @@ describe('restoring the session at start', () => {
 
   it('moves a token left in the clear into protected storage', async () => {
     const h = await start({ session: { legacyToken: tokens.anna, userId: '100' } });
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
     expect(h.secrets.token).toBe(tokens.anna);
     expect(h.page.localStorage.getItem('accessToken')).toBeNull();
     expect(h.state().user.userId).toBe(100);
@@ -84,24 +82,24 @@ describe('restoring the session at start', () => {
     ['a user id without a token', { userId: '100' }],
   ])('opens the sign-in screen for %s and sends start_app without properties', async (_, session) => {
     const h = await start({ hash: '#/dashboard', session });
-    await waitFor(() => expect(h.routeHash()).toBe('#/'));
-    await waitFor(() =>
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    await eventually(() =>
       expect(events(h).map(({ event_type, event_properties }) => ({ event_type, event_properties }))).toEqual(
         [{ event_type: 'start_app', event_properties: { app_version: packageJson.version } }],
       ),
     );
-    expect(h.fakeVk.calls).toEqual([]);
+    expect(h.vkCalls()).toEqual([]);
   });
 
   it('still takes sign-in answers when the restore fails, and leaves the broken lists document alone', async () => {
     const broken = '{"arrayOfLists": [';
     const h = await start({ listsDocumentText: broken, session: { token: tokens.anna, userId: '100' } });
-    await waitFor(() => expect(h.state().user.userId).toBe(100));
+    await eventually(() => expect(h.state().user.userId).toBe(100));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(h.routeHash()).toBe('');
 
     h.deliverSchemeAddress(`zendrik.kvarnis://auth?access_token=${tokens.anna}&expires_in=0&user_id=100`);
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
     expect(h.state().user.userId).toBe('100');
     expect(readFileSync(join(h.folder, 'data', listsFileName), 'utf8')).toBe(broken);
   });
@@ -110,18 +108,18 @@ describe('restoring the session at start', () => {
 describe('signing in', () => {
   it('opens the authorize page and completes the sign-in from its answer without loading the lists', async () => {
     const h = await start({ lists });
-    await waitFor(() => expect(h.routeHash()).toBe('#/'));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
     h.store.dispatch(signIn());
-    await waitFor(() => expect(h.openedLinks).toHaveLength(1));
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
     expect(h.openedLinks[0]).toContain('scope=groups,wall,offline&');
 
     await h.completeSignIn(profileIds.anna);
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
     expect(h.state().user).toEqual({ ...anna, userId: '100', avatar: expect.stringMatching(/id100\.svg$/) });
     expect(h.secrets.token).toBe(tokens.anna);
     expect(h.page.localStorage.getItem('userId')).toBe('100');
     expect(h.state().entities.lists).toEqual([]);
-    await waitFor(() =>
+    await eventually(() =>
       expect(events(h)).toContainEqual({
         event_type: 'success_auth_vk',
         user_id: '100',
@@ -132,12 +130,12 @@ describe('signing in', () => {
 
   it('stays on the screen for an answer to a permission request', async () => {
     const h = await start({ hash: '#/group-statistics' });
-    await waitFor(() => expect(h.routeHash()).toBe('#/'));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
     h.page.location.hash = '#/group-statistics';
     h.deliverSchemeAddress(`zendrik.kvarnis://auth?access_token=${tokens.annaStats}&user_id=100&is_perm=1`);
-    await waitFor(() => expect(h.state().user.firstName).toBe('Анна'));
+    await eventually(() => expect(h.state().user.firstName).toBe('Анна'));
     expect(h.routeHash()).toBe('#/group-statistics');
-    await waitFor(() =>
+    await eventually(() =>
       expect(events(h).map((event) => event.event_type)).toContain('success_request_permissions_vk'),
     );
     expect(events(h).map((event) => event.event_type)).not.toContain('success_auth_vk');
@@ -145,12 +143,12 @@ describe('signing in', () => {
 
   it('drops an answer that comes while the last one is handled, and ignores one without a token', async () => {
     const h = await start();
-    await waitFor(() => expect(h.routeHash()).toBe('#/'));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
     const schemeAddress = (token: string, userId: number) =>
       `zendrik.kvarnis://auth?access_token=${token}&expires_in=0&user_id=${userId}`;
     h.deliverSchemeAddress(schemeAddress(tokens.anna, profileIds.anna));
     h.deliverSchemeAddress(schemeAddress(tokens.boris, profileIds.boris));
-    await waitFor(() => expect(h.state().user).toMatchObject({ userId: '100', firstName: 'Анна' }));
+    await eventually(() => expect(h.state().user).toMatchObject({ userId: '100', firstName: 'Анна' }));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(h.secrets.token).toBe(tokens.anna);
 
@@ -167,7 +165,7 @@ describe('signing in', () => {
     expect(h.page.localStorage.getItem('userId')).toBe('100');
 
     h.deliverSchemeAddress(schemeAddress(tokens.boris, profileIds.boris));
-    await waitFor(() => expect(h.state().user).toMatchObject({ userId: '101', firstName: 'Борис' }));
+    await eventually(() => expect(h.state().user).toMatchObject({ userId: '101', firstName: 'Борис' }));
     expect(h.secrets.token).toBe(tokens.boris);
   });
 });
@@ -175,12 +173,12 @@ describe('signing in', () => {
 describe('signing out', () => {
   it('forgets the session, drops the posts and the state, keeps the lists and returns to sign-in', async () => {
     const h = await start({ lists, session: { token: tokens.anna, userId: '100' } });
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
     await PostsService.insertOrReplace([[1_700_000_000], [1], [1], [0], [0], [10]], -4, 100);
     const shownLists = h.state().entities.lists;
 
     h.store.dispatch(signOut(h.history));
-    await waitFor(() => expect(h.routeHash()).toBe('#/'));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
     expect(h.state().user).toEqual({});
     expect(h.state().entities.lists).toBe(shownLists);
     expect(h.secrets.token).toBeNull();
@@ -190,18 +188,18 @@ describe('signing out', () => {
 
     // A new sign-in in the same run still shows the lists of the earlier session.
     h.store.dispatch(signIn());
-    await waitFor(() => expect(h.openedLinks).toHaveLength(1));
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
     await h.completeSignIn(profileIds.boris);
-    await waitFor(() => expect(h.state().user.userId).toBe('101'));
+    await eventually(() => expect(h.state().user.userId).toBe('101'));
     expect(h.state().entities.lists).toBe(shownLists);
   });
 
   it('stops where clearing the storages fails: the session is gone, the screen and state stay', async () => {
     const h = await start({ session: { token: tokens.anna, userId: '100' } });
-    await waitFor(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
     h.clearSessionData.fails = true;
     h.store.dispatch(signOut(h.history));
-    await waitFor(() => expect(h.clearSessionData.calls).toBe(1));
+    await eventually(() => expect(h.clearSessionData.calls).toBe(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.secrets.token).toBeNull();
     expect(h.page.localStorage.getItem('userId')).toBeNull();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import * as amplitude from '@amplitude/analytics-browser';
 import { Window } from 'happy-dom';
 import { createHashHistory } from 'history';
+import { vi } from 'vitest';
 import packageJson from '../../../package.json';
 import { startAnalytics } from '../../analytics';
 import { MessageDispatcher } from '../../backend/dispatcher';
@@ -21,7 +22,12 @@ import { loadSettings } from '../../backend/settings';
 import { createSignInHandoff } from '../../backend/signIn';
 import { VkClient } from '../../backend/vkClient';
 import { registerVkHandlers } from '../../backend/vkGateway';
-import { databaseNamePrefix, databaseVersion } from '../../constants';
+import {
+  databaseNamePrefix,
+  databaseVersion,
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_FAILED,
+} from '../../constants';
 import { PostsDatabase } from '../../db/postsDatabase';
 import type { ListRecord } from '../../shared/types';
 import { demoAddress } from '../../shell/demoSignIn';
@@ -29,9 +35,14 @@ import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
 import { registerShellHandlers } from '../../shell/shellServices';
 import { signInRelayPath } from '../../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
+import { collectWallPosts } from '../actions';
 import { createAppStore } from '../createAppStore';
 import type { Toast } from '../toasts';
 import type { AppState } from '../types';
+
+/** Waits until the check passes: VK calls leave 378 ms apart, and analytics events are sent in batches. */
+export const eventually = (check: () => void, timeout = 10_000) =>
+  vi.waitFor(check, { timeout, interval: 20 });
 
 export interface AnalyticsEventRecord {
   event_type: string;
@@ -191,9 +202,27 @@ export async function startHarness(options: HarnessOptions = {}) {
   startAnalytics();
 
   const state = (): AppState => app.store.getState() as AppState;
+
+  /** Collects, and settles when this collection has completed (or fails when it failed). */
+  function collect(countExecute: number, isList: boolean): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => {
+      let last = state().group.downloadingStatus;
+      const stop = app.store.subscribe(() => {
+        const status = state().group.downloadingStatus;
+        if (status === last) return;
+        last = status;
+        if (status.state === DOWNLOADING_COMPLETE) resolve();
+        if (status.state === DOWNLOADING_FAILED) reject(new Error('The collection failed'));
+        if (status.state === DOWNLOADING_COMPLETE || status.state === DOWNLOADING_FAILED) stop();
+      });
+    });
+    app.store.dispatch(collectWallPosts(countExecute, isList));
+    return done;
+  }
   return {
     ...app,
     state,
+    collect,
     fakeVk,
     dispatcher,
     vkClient,
@@ -220,6 +249,8 @@ export async function startHarness(options: HarnessOptions = {}) {
       signIn.parseSignInAnswer(null, address);
     },
     routeHash: () => page.location.hash,
+    /** The VK calls that reached the service, without those it refused as too many (the client repeats them). */
+    vkCalls: () => fakeVk.calls.filter(({ outcome }) => outcome !== 'error 6'),
     async close() {
       app.workflowTask.cancel();
       // This test's events reach the collector before the next test counts its own.

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import { communityIds } from '../../../test/fake-vk/dataset';
 import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_FAILED,
@@ -9,7 +9,7 @@ import {
   STEP_NO_POSTS,
 } from '../../constants';
 import { PostsService } from '../../db/postsService';
-import type { EntityRecord, ListRecord } from '../../shared/types';
+import type { ListRecord } from '../../shared/types';
 import {
   collectWallPosts,
   fetchPosts,
@@ -19,19 +19,13 @@ import {
   setSelectedList,
 } from '../actions';
 import type { GroupState } from '../types';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { communityRecord as record, eventually, startSignedIn, type Harness } from './testHarness';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
-  await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+  h = await startSignedIn();
 });
 afterAll(() => h.close());
-
-const record = (id: number): EntityRecord => {
-  const { type, name, members_count } = communities.find((community) => community.id === id)!;
-  return { id, type, name, members_count };
-};
 
 /** Every change of the collection status and of the progress steps, in order. */
 function watchCollection() {
@@ -103,7 +97,12 @@ describe('collecting wall posts', () => {
 
   it('collects a list of three at 7500 posts: a failed answer and an empty wall show no posts', async () => {
     const owners = [communityIds.districtNews, communityIds.cityStories, communityIds.emptyWall];
-    const list: ListRecord = { listName: 'Три', entities: owners.map(record), listId: 5, lastUpdate: null };
+    const list: ListRecord = {
+      listName: 'Три',
+      entities: owners.map((id) => record(id)),
+      listId: 5,
+      lastUpdate: null,
+    };
     h.store.dispatch(setSelectedList(list));
     h.fakeVk.control.clearCalls();
     h.fakeVk.control.addFault({

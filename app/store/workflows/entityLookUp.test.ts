@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import { communityIds, profileIds } from '../../../test/fake-vk/dataset';
 import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_IDLE,
@@ -18,7 +18,7 @@ import {
   setSelectedList,
 } from '../actions';
 import { cutEntityQuery } from './entityLookUp';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { eventually, startSignedIn, type Harness } from './testHarness';
 
 describe('cutting the query out of a link', () => {
   it.each([
@@ -44,8 +44,7 @@ describe('cutting the query out of a link', () => {
 describe('looking an entity up', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h = await startSignedIn();
   });
   afterAll(() => h.close());
 

@@ -3,17 +3,16 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { communities, communityIds, tokens } from '../../../test/fake-vk/dataset';
+import { communityIds } from '../../../test/fake-vk/dataset';
 import { exportEntityPosts, fetchGraphicData, setEntityInfo } from '../actions';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
 
 describe('exporting the posts to a workbook', () => {
   let h: Harness;
-  const cafe = communities.find((community) => community.id === communityIds.cafe)!;
+  const cafe = communityRecord(communityIds.cafe);
   beforeAll(async () => {
-    h = await startHarness({ session: { token: tokens.anna, userId: '100' } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    h.store.dispatch(setEntityInfo({ id: cafe.id, type: cafe.type, name: cafe.name, members_count: 1520 }));
+    h = await startSignedIn();
+    h.store.dispatch(setEntityInfo(cafe));
     await h.collect(300, false);
     h.store.dispatch(fetchGraphicData());
     await eventually(() => expect(h.state().group.totalRates[-1]).toHaveProperty('postsCount', 300));
@@ -33,7 +32,7 @@ describe('exporting the posts to a workbook', () => {
     expect(strFromU8(files['xl/workbook.xml'])).toMatch(/name="Посты".*name="Сводные Показатели"/s);
     expect(rowsOf(files, 1)).toBe(301);
     expect(rowsOf(files, 2)).toBe(2);
-    expect(strFromU8(files['xl/sharedStrings.xml'])).toContain(cafe.name);
+    expect(strFromU8(files['xl/sharedStrings.xml'])).toContain(cafe.name!);
     await eventually(() =>
       expect(h.analyticsEvents.map((event) => event.event_properties)).toContainEqual(
         expect.objectContaining({

@@ -1,17 +1,16 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { communities, communityIds, tokens } from '../../../test/fake-vk/dataset';
+import { communityIds } from '../../../test/fake-vk/dataset';
 import type { GraphicData, GraphicPoint } from '../../db/series';
 import { fetchGraphicData, setEntityGroupBy, setEntityInfo, setTotalRates } from '../actions';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
 
 describe('chart data and owner totals', () => {
   let h: Harness;
-  const cafe = communities.find((community) => community.id === communityIds.cafe)!;
+  const cafe = communityRecord(communityIds.cafe);
   beforeAll(async () => {
-    h = await startHarness({ session: { token: tokens.anna, userId: '100' } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    h.store.dispatch(setEntityInfo({ id: cafe.id, type: cafe.type, name: cafe.name, members_count: 1520 }));
+    h = await startSignedIn();
+    h.store.dispatch(setEntityInfo(cafe));
     await h.collect(300, false);
   });
   afterAll(() => h.close());
@@ -33,7 +32,7 @@ describe('chart data and owner totals', () => {
   }
 
   const pointsTotal = (points: Record<number, GraphicPoint>) =>
-    Object.values(points).reduce((sum, point) => sum + (point[cafe.name] as number), 0);
+    Object.values(points).reduce((sum, point) => sum + (point[cafe.name!] as number), 0);
 
   it('issues only the latest of two requests, and the same id for the same inputs', async () => {
     const [first, ...more] = await requestCharts(2);

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import { communities, communityIds, tokens } from '../../../test/fake-vk/dataset';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import {
   createListOfEntities,
@@ -12,7 +12,7 @@ import {
   updateUserList,
 } from '../actions';
 import { isToday } from './lists';
-import { eventually, startHarness, type Harness, type HarnessOptions } from './testHarness';
+import { eventually, startHarness, startSignedIn, type Harness, type HarnessOptions } from './testHarness';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -21,13 +21,8 @@ afterEach(async () => {
 });
 
 /** A signed-in start whose restore has finished. */
-async function signedIn(options: HarnessOptions = {}): Promise<Harness> {
-  harness = await startHarness({
-    ...options,
-    session: { token: tokens.anna, userId: String(profileIds.anna) },
-  });
-  await eventually(() => expect(harness!.routeHash()).toBe('#/dashboard'));
-  harness.fakeVk.control.clearCalls();
+async function signedIn(options: Omit<HarnessOptions, 'session'> = {}): Promise<Harness> {
+  harness = await startSignedIn(options);
   return harness;
 }
 

@@ -2,13 +2,12 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileIds, testUsers, tokens } from '../../../test/fake-vk/dataset';
 import { requestStatsPermissions } from '../actions';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { eventually, startSignedIn, type Harness } from './testHarness';
 
 describe('the statistics of the managed communities', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ hash: '#/group-statistics', session: { token: tokens.anna, userId: '100' } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h = await startSignedIn();
     h.history.push('/group-statistics');
   });
   afterAll(() => h.close());

@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { communities, communityIds, profileIds, tokens } from '../../../test/fake-vk/dataset';
+import { communityIds } from '../../../test/fake-vk/dataset';
 import { PostsService } from '../../db/postsService';
 import type { TotalRates } from '../../db/series';
 import { reachFields } from '../../db/types';
 import type { FaultRule } from '../../../test/fake-vk/faults';
-import type { EntityRecord } from '../../shared/types';
 import {
   getPostsReach,
   resetAdditionalGraphicTypes,
@@ -15,7 +14,7 @@ import {
   setTotalRates,
 } from '../actions';
 import { reachBatchParams } from './postsReach';
-import { eventually, startHarness, type Harness } from './testHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
 
 describe('the batch parameters', () => {
   it.each([
@@ -33,10 +32,7 @@ describe('the batch parameters', () => {
 
 describe('fetching the extended post statistics', () => {
   let h: Harness;
-  const record = (id: number): EntityRecord => {
-    const { type, name, members_count } = communities.find((community) => community.id === id)!;
-    return { id, type, name, members_count, admin_level: id === communityIds.cafe ? undefined : 2 };
-  };
+  const record = (id: number) => communityRecord(id, id === communityIds.cafe ? {} : { admin_level: 2 });
   const small = -communityIds.smallGroup;
   const cafe = -communityIds.cafe;
   const totalsBefore: TotalRates = {
@@ -45,8 +41,7 @@ describe('fetching the extended post statistics', () => {
   };
 
   beforeAll(async () => {
-    h = await startHarness({ session: { token: tokens.anna, userId: String(profileIds.anna) } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h = await startSignedIn();
     const list = {
       listName: 'Два',
       entities: [communityIds.smallGroup, communityIds.cafe].map(record),

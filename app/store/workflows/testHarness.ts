@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import * as amplitude from '@amplitude/analytics-browser';
 import { Window } from 'happy-dom';
 import { createHashHistory } from 'history';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import packageJson from '../../../package.json';
 import { startAnalytics } from '../../analytics';
 import { MessageDispatcher } from '../../backend/dispatcher';
@@ -29,11 +29,11 @@ import {
   DOWNLOADING_FAILED,
 } from '../../constants';
 import { PostsDatabase } from '../../db/postsDatabase';
-import type { ListRecord } from '../../shared/types';
+import type { EntityRecord, ListRecord } from '../../shared/types';
 import { demoAddress } from '../../shell/demoSignIn';
 import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
 import { registerShellHandlers } from '../../shell/shellServices';
-import { signInRelayPath } from '../../../test/fake-vk/dataset';
+import { communities, profileIds, signInRelayPath, tokens } from '../../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
 import { collectWallPosts } from '../actions';
 import { createAppStore } from '../createAppStore';
@@ -265,3 +265,20 @@ export async function startHarness(options: HarnessOptions = {}) {
 }
 
 export type Harness = Awaited<ReturnType<typeof startHarness>>;
+
+/** A start with Anna's stored session, once its restore has opened the collection screen. */
+export async function startSignedIn(options: Omit<HarnessOptions, 'session'> = {}): Promise<Harness> {
+  const harness = await startHarness({
+    ...options,
+    session: { token: tokens.anna, userId: String(profileIds.anna) },
+  });
+  await eventually(() => expect(harness.routeHash()).toBe('#/dashboard'));
+  harness.fakeVk.control.clearCalls();
+  return harness;
+}
+
+/** A community of the simulated service as the link search would give it (without the post count). */
+export function communityRecord(id: number, extra: Partial<EntityRecord> = {}): EntityRecord {
+  const { type, name, members_count } = communities.find((community) => community.id === id)!;
+  return { id, type, name, members_count, ...extra };
+}

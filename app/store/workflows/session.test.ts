@@ -25,6 +25,7 @@ async function start(options: HarnessOptions = {}): Promise<Harness> {
 const yesterday = Date.now() - 86_400_000;
 const staleCoffee = { id: communityIds.coffeeLovers, type: 'page', name: 'Старое имя', members_count: 1 };
 const cafe = { id: communityIds.cafe, type: 'group', name: 'Кофейня', members_count: 1 };
+const staleArchive = { id: communityIds.oldPhotos, type: 'page', name: 'Архив', members_count: 1 };
 const lists: ListRecord[] = [
   { listName: 'Вчерашний', entities: [staleCoffee], listId: 1_700_000_000_000, lastUpdate: yesterday },
   {
@@ -33,6 +34,7 @@ const lists: ListRecord[] = [
     listId: 1_700_000_000_001,
     lastUpdate: new Date().toISOString(),
   },
+  { listName: 'Не обновится', entities: [staleArchive], listId: 1_700_000_000_002, lastUpdate: null },
 ];
 
 const anna = { userId: profileIds.anna, firstName: 'Анна', lastName: 'Смирнова' };
@@ -47,16 +49,23 @@ const procedures = (h: Harness) => h.vkCalls().map((call) => call.procedure);
 describe('restoring the session at start', () => {
   it('hands the token over, loads the user and refreshes only the lists not refreshed today', async () => {
     const h = await start({ lists, session: { token: tokens.anna, userId: String(profileIds.anna) } });
+    h.fakeVk.control.addFault({
+      procedure: 'groups_getById',
+      params: { groups_id: communityIds.oldPhotos },
+      fault: { kind: 'callError', code: 10 },
+    });
     await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
 
     expect(h.state().user).toEqual({ ...anna, avatar: `${h.fakeVk.origin}/images/id100.svg` });
-    const [refreshed, untouched] = h.state().entities.lists;
+    const [refreshed, untouched, failed] = h.state().entities.lists;
     expect(refreshed.entities).toEqual([expect.objectContaining({ id: 4, name: 'Любители кофе' })]);
     expect(new Date(refreshed.lastUpdate as number).toDateString()).toBe(new Date().toDateString());
     expect(untouched).toEqual(lists[1]);
+    // A failed refresh keeps the list as it was, to be refreshed at its next pick.
+    expect(failed).toEqual(lists[2]);
     expect(await h.lists.loadLists(null)).toEqual(h.state().entities.lists);
-    // The profile and one refresh; the list refreshed today asks nothing.
-    expect(procedures(h)).toEqual(['get_user_id', 'groups_getById']);
+    // The profile and two refreshes; the list refreshed today asks nothing.
+    expect(procedures(h)).toEqual(['get_user_id', 'groups_getById', 'groups_getById']);
     expect(h.vkCalls().every((call) => call.userId === profileIds.anna)).toBe(true);
     await eventually(() =>
       expect(events(h)).toContainEqual({

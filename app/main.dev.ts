@@ -91,11 +91,15 @@ async function start(): Promise<void> {
   if (!lock) process.exit(0);
 
   const logToWindow = createLogToWindow((line) => dispatcher.emit('backendLog', line));
-  const quit = async () => {
-    await mainWindow?.closeAndWait();
-    await lock.close();
-    process.exit(0);
-  };
+  // The latest window, also after it has closed: quitting waits until its browser has ended.
+  let lastWindow: MainWindow | null = null;
+  let quitting: Promise<void> | null = null;
+  const quit = () =>
+    (quitting ??= (async () => {
+      await lastWindow?.closeAndWait();
+      await lock.close();
+      process.exit(0);
+    })());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quit());
 
   const demoServiceOrigin = env[demoServiceVariable];
@@ -137,6 +141,7 @@ async function start(): Promise<void> {
       devtoolsForTests: Boolean(env[testDevtoolsVariable]),
     });
     mainWindow = window;
+    lastWindow = window;
     let disconnect: (() => void) | null = null;
     let failure: Promise<void> = Promise.resolve();
     window.on('load', () => {

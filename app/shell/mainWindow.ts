@@ -2,10 +2,11 @@
 // (no port is opened). It starts hidden on a splash page, loads the app page from the build folder
 // and shows itself when the page has loaded. Closing it, or the browser ending, is its "closed".
 import { EventEmitter } from 'node:events';
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { failureText } from '../backend/log';
 import type { EventName, Events } from '../shared/messages';
 import { browserFlags, findBrowserExecutable } from './browserExecutable';
+import { startBrowser, type BrowserProcess } from './browserProcess';
 import type { PageChannel } from './channel';
 import { isAcceleratorKeyEvent, type MenuHost } from './menuHost';
 import {
@@ -81,6 +82,7 @@ interface WindowEvents {
 
 export class MainWindow extends EventEmitter<WindowEvents> {
   private browser: Browser | null = null;
+  private process: BrowserProcess | null = null;
   private page: Page | null = null;
   private session: CDPSession | null = null;
   private windowId = 0;
@@ -120,24 +122,18 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       `--user-data-dir=${this.options.profileFolder}`,
       `--window-size=${windowWidth},${windowHeight}`,
       `--app=${splashPage}`,
-      '--remote-debugging-pipe',
     ];
-    if (this.options.devtoolsForTests)
+    if (this.options.devtoolsForTests) {
       args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-    const browser = await puppeteer.launch({
-      executablePath: findBrowserExecutable(this.options.browserPath),
-      headless: false,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      defaultViewport: null,
-      args,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    }
+    const started = await startBrowser(findBrowserExecutable(this.options.browserPath), args);
+    this.process = started;
+    const { browser } = started;
     this.browser = browser;
+    void started.ended.then(() => this.markClosed());
     browser.once('disconnected', () => this.markClosed());
-    if (this.closed) return void (await browser.close());
+    // Closed while the browser was starting.
+    if (this.closed) return this.endBrowser();
 
     const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
     browser.on('targetcreated', (created: Target) => this.refuseNewWindow(created, target));
@@ -345,7 +341,16 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     if (this.closed) return;
     this.closed = true;
     this.session = null;
-    this.ended = this.browser?.close().catch(() => undefined) ?? Promise.resolve();
+    this.endBrowser();
     this.emit('closed');
+  }
+
+  private endBrowser(): void {
+    const started = this.process;
+    if (!started) return;
+    // A browser that does not end when asked is ended.
+    const timer = setTimeout(() => started.kill(), 5000);
+    void started.browser.close().catch(() => started.kill());
+    this.ended = started.ended.then(() => clearTimeout(timer));
   }
 }

@@ -60,19 +60,22 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export async function startApp(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningApp> {
+/** `extraEnv` adds settings; given as a function, it gets the test's own folder to put them in. */
+export async function startApp(
+  extraEnv: NodeJS.ProcessEnv | ((folder: string) => NodeJS.ProcessEnv) = {},
+): Promise<RunningApp> {
   ensureBuilt();
   const folder = mkdtempSync(join(tmpdir(), 'zk-e2e-'));
-  const userData = join(folder, 'data');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    ZK_USER_DATA_DIR: userData,
+    ZK_USER_DATA_DIR: join(folder, 'data'),
     // The scheme registration and the browser's own files stay in the test's folder.
     XDG_DATA_HOME: join(folder, 'share'),
     XDG_CONFIG_HOME: join(folder, 'config'),
     ZK_TEST_DEVTOOLS: '1',
-    ...extraEnv,
+    ...(typeof extraEnv === 'function' ? extraEnv(folder) : extraEnv),
   };
+  const userData = env.ZK_USER_DATA_DIR!;
   const child = spawn(process.execPath, [mainScript], {
     cwd: repoRoot,
     env,
@@ -98,7 +101,8 @@ export async function startApp(extraEnv: NodeJS.ProcessEnv = {}): Promise<Runnin
       await exited;
       clearTimeout(timer);
     }
-    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    // The browser's helper processes may still be writing to its profile for a moment after it ends.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   };
 
   try {

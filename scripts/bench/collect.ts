@@ -12,28 +12,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { benchCommunityIds, tokens } from '../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../test/fake-vk/server';
+import { bundle } from '../../test/browser/runInBrowser';
 import type { CollectInPageResult } from './browser/collectInPage';
 
 const callGapMs = 378;
 const pauseMs = 200;
 const owners = benchCommunityIds.length;
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./browser/collectInPage.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 /** Median time of a lone 2500-post batch call, with a token of its own and well apart from each other. */
 async function answerMs(fakeVk: FakeVk): Promise<number> {
@@ -86,7 +72,9 @@ export async function run(): Promise<Record<string, number>> {
     const { startApp } = await import('../../test/e2e/appProcess');
     const app = await startApp({ VK_API_BASE_URL: fakeVk.apiBaseUrl, TOKEN: tokens.anna });
     try {
-      await app.page.evaluate(await pageScript());
+      await app.page.evaluate(
+        await bundle(fileURLToPath(new URL('./browser/collectInPage.ts', import.meta.url))),
+      );
       const result = (await app.page.evaluate(() => window.collectInPage)) as CollectInPageResult;
       if (result.storedPosts !== owners * 7500) {
         throw new Error(`${result.storedPosts} posts were stored, not ${owners * 7500}`);

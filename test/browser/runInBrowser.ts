@@ -15,7 +15,8 @@ declare global {
   }
 }
 
-async function bundle(entry: string): Promise<string> {
+/** The entry and everything it imports, as one classic script for a page. */
+export async function bundle(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,

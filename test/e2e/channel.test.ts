@@ -111,6 +111,18 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
     for (const line of [...app.lines, ...app.pageLines]) expect(line).not.toContain(anna.token);
   });
 
+  it("gives the page the settings it needs, none of the backend's own", async () => {
+    const settings = await app.page.evaluate(() => window.backend!.sendSync('getUiSettings'));
+    expect(Object.keys(settings).sort()).toEqual([
+      'analyticsApiKey',
+      'analyticsServerUrl',
+      'feedbackUrl',
+      'productPageUrl',
+      'searchPlaceholderLink',
+      'vkWebHost',
+    ]);
+  });
+
   it('shows a log text with quotes, backslashes and line breaks unchanged and runs nothing', async () => {
     const text = `"'\\\`\${globalThis.ran = 1}</script><script>globalThis.ran = 2</script>\nline`;
     await app.secondStart([text]);
@@ -118,5 +130,10 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
       app.pageLines.some((line) => line.includes(text)) ? true : undefined,
     );
     expect(await app.page.evaluate(() => (globalThis as { ran?: number }).ran)).toBeUndefined();
+  });
+
+  it('ends the program when the window is closed', async () => {
+    await app.page.close();
+    expect(await app.exited).toBe(0);
   });
 });

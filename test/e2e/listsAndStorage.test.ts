@@ -111,6 +111,19 @@ describe.skipIf(noDisplayReason)('lists, files and storages through the page', (
     expect(refused).toMatch(/base64/);
   });
 
+  it('keeps the token in protected storage, nowhere in the clear', async () => {
+    const token = `vk1.a.e2e-${Date.now()}`;
+    const stored = await app.page.evaluate(async (token) => {
+      const backend = window.backend!;
+      await backend.invoke('storeToken', token);
+      const read = await backend.invoke('readStoredToken');
+      await backend.invoke('removeStoredToken');
+      return { read, afterRemoval: await backend.invoke('readStoredToken') };
+    }, token);
+    expect(stored).toEqual({ read: token, afterRemoval: null });
+    for (const line of app.lines) expect(line).not.toContain(token);
+  });
+
   it('clears the indexed database and keeps the local storage', async () => {
     const before = await app.page.evaluate(async () => {
       localStorage.setItem('userId', '100');

@@ -23,15 +23,15 @@ import { programName } from './programIdentity';
 import { contentSecurityPolicy, type OutsideEndpoints, type PageFiles } from './pageFiles';
 import { openRequestGate } from './requestGate';
 
-export const windowWidth = 1280;
-export const windowHeight = 728;
-export const minimumWindowWidth = 1280;
+const windowWidth = 1280;
+const windowHeight = 728;
+const minimumWindowWidth = 1280;
 
 /** For tests only: also listen for DevTools on a loopback port, so that a test can drive the page. */
 export const testDevtoolsVariable = 'ZK_TEST_DEVTOOLS';
 
 /** The browsing storages that a sign-out clears; local storage is left to the page. */
-export const sessionStorageTypes = [
+const sessionStorageTypes = [
   'appcache',
   'cookies',
   'file_systems',
@@ -109,10 +109,6 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   /** Opens the window and returns at once; 'load' tells when its page is there. */
   static open(options: MainWindowOptions): MainWindow {
     return new MainWindow(options);
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   private async start(): Promise<void> {

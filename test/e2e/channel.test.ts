@@ -76,10 +76,31 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
     expect(fake.calls.at(-1)?.userId).toBe(boris.id);
   });
 
-  it('takes a sign-in answer from a second start, hands it to the page and quits the second start', async () => {
+  it('keeps a sign-in answer that arrives before the page listens for its first listener', async () => {
+    const address = `zendrik.kvarnis://auth?access_token=${boris.token}&user_id=${boris.id}&is_perm=1/`;
+    await app.secondStart([address]);
+    await app.waitForLine(/^accessToken exists setting\.\.\.\.$/);
     await app.page.evaluate(() => {
       window.signInAnswers = [];
       window.backend!.on('deliverSignInAnswer', (answer) => window.signInAnswers!.push(answer));
+    });
+    const answers = await until('the kept answer', () =>
+      app.page.evaluate(() => (window.signInAnswers!.length > 0 ? window.signInAnswers : undefined)),
+    );
+    expect(answers).toEqual([
+      {
+        accessToken: boris.token,
+        error: null,
+        userId: String(boris.id),
+        errorReason: null,
+        isPermissionRequest: true,
+      },
+    ]);
+  });
+
+  it('takes a sign-in answer from a second start, hands it to the page and quits the second start', async () => {
+    await app.page.evaluate(() => {
+      window.signInAnswers = [];
     });
     const address = `zendrik.kvarnis://auth?access_token=${anna.token}&expires_in=0&user_id=${anna.id}`;
     const second = await app.secondStart([address]);

@@ -134,7 +134,7 @@ async function start(): Promise<void> {
       browserPath: settings.browserPath,
       profileFolder: join(userData, 'browser'),
       pageFiles,
-      endpoints: settings,
+      endpoints: { ...settings, demoServiceOrigin },
       bridgeScript,
       channel,
       menu: menuHost,

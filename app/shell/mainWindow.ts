@@ -141,7 +141,8 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     this.session = session;
     ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
     this.frames.appFrame = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    await openRequestGate(await browser.target().createCDPSession(), {
+    const browserSession = await browser.target().createCDPSession();
+    await openRequestGate(browserSession, {
       frames: this.frames,
       endpoints: this.options.endpoints,
       pageFiles: this.options.pageFiles,
@@ -149,6 +150,12 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       contentSecurityPolicy: contentSecurityPolicy(this.options.endpoints),
       onAppNavigation: () => this.emit('navigating'),
     });
+    if (this.options.endpoints.demoServiceOrigin) {
+      // The demo's avatars come from loopback, which the browser holds back from a page without leave.
+      await browserSession
+        .send('Browser.grantPermissions', { origin: appOrigin, permissions: ['loopbackNetwork'] })
+        .catch((error: unknown) => console.log(`The demo's avatars may not show: ${failureText(error)}`));
+    }
     // Hidden while the app page loads: the splash stays minimised until then.
     await this.setBounds({ windowState: 'minimized' });
     await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });

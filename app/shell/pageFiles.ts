@@ -79,6 +79,8 @@ export class PageFiles {
 export interface OutsideEndpoints {
   analyticsServerUrl: string;
   crashReportEndpoint: string;
+  /** Demo only: the simulated VK service, whose avatars come over plain http from loopback. */
+  demoServiceOrigin?: string;
 }
 
 function parse(address: string): URL | null {
@@ -109,8 +111,13 @@ function isUnder(address: string, base: string): boolean {
  * `resourceType` is the DevTools protocol's ("Image", "XHR", ...).
  */
 export function isAllowedOutsideRequest(url: string, resourceType: string, endpoints: OutsideEndpoints) {
-  if (resourceType === 'Image' && url.startsWith('https://')) return true;
-  const { analyticsServerUrl, crashReportEndpoint } = endpoints;
+  const { analyticsServerUrl, crashReportEndpoint, demoServiceOrigin } = endpoints;
+  if (
+    resourceType === 'Image' &&
+    (url.startsWith('https://') || (demoServiceOrigin && originOf(url) === demoServiceOrigin))
+  ) {
+    return true;
+  }
   if (analyticsServerUrl && isUnder(url, analyticsServerUrl)) return true;
   const crashOrigin = crashReportEndpoint ? originOf(crashReportEndpoint) : null;
   return crashOrigin !== null && originOf(url) === crashOrigin;
@@ -125,7 +132,7 @@ export function contentSecurityPolicy(endpoints: OutsideEndpoints): string {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob: https:${endpoints.demoServiceOrigin ? ` ${endpoints.demoServiceOrigin}` : ''}`,
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "manifest-src 'self'",

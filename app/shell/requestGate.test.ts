@@ -95,6 +95,18 @@ describe('the request gate', () => {
     expect(decide(gateRequest, frames, endpoints)).toEqual(decision);
   });
 
+  it("lets the demo's avatars come from the simulated service, and nothing else from it", () => {
+    const demo = { ...endpoints, demoServiceOrigin: 'http://127.0.0.1:5123' };
+    const avatar = request('http://127.0.0.1:5123/images/id100.svg', { resourceType: 'Image' });
+    expect(decide(avatar, frames, demo)).toEqual({ kind: 'continue' });
+    expect(decide(avatar, frames, endpoints)).toEqual({ kind: 'fail', reason: 'BlockedByClient' });
+    expect(decide({ ...avatar, resourceType: 'Fetch' }, frames, demo)).toEqual({
+      kind: 'fail',
+      reason: 'BlockedByClient',
+    });
+    expect(contentSecurityPolicy(demo)).toContain("img-src 'self' data: blob: https: http://127.0.0.1:5123;");
+  });
+
   it('lets nothing out but the app itself when no endpoint is set', () => {
     const none = { analyticsServerUrl: '', crashReportEndpoint: '' };
     expect(

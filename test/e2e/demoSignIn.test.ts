@@ -67,4 +67,18 @@ describe.skipIf(noDisplayReason)('the demo sign-in', () => {
       expect(fake.calls.at(-1)).toMatchObject({ procedure: 'groups_user_admin', userId: anna.id });
     },
   );
+
+  it("shows the simulated service's avatars", async () => {
+    const size = await app.page.evaluate(
+      (src) =>
+        new Promise<number>((resolve, reject) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => reject(new Error('the avatar did not load'));
+          image.src = src;
+        }),
+      `${fake.origin}/images/id${anna.id}.svg`,
+    );
+    expect(size).toBe(100);
+  });
 });

@@ -28,6 +28,11 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
     await fake?.close();
   });
 
+  const deliveredAnswers = () =>
+    until('a sign-in answer in the page', () =>
+      app.page.evaluate(() => (window.signInAnswers!.length > 0 ? window.signInAnswers : undefined)),
+    );
+
   it('answers a request from the page with what VK answered', async () => {
     const entity = await app.page.evaluate(() => window.backend!.invoke('lookUpEntity', 'coffee_lovers'));
     expect(entity).toMatchObject({ id: communityIds.coffeeLovers, type: 'page', postsCount: 1500 });
@@ -84,10 +89,7 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
       window.signInAnswers = [];
       window.backend!.on('deliverSignInAnswer', (answer) => window.signInAnswers!.push(answer));
     });
-    const answers = await until('the kept answer', () =>
-      app.page.evaluate(() => (window.signInAnswers!.length > 0 ? window.signInAnswers : undefined)),
-    );
-    expect(answers).toEqual([
+    expect(await deliveredAnswers()).toEqual([
       {
         accessToken: boris.token,
         error: null,
@@ -107,10 +109,7 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
     expect(second.code).toBe(0);
     expect(second.output).not.toContain('main window shown');
 
-    const answers = await until('the sign-in answer in the page', () =>
-      app.page.evaluate(() => (window.signInAnswers!.length > 0 ? window.signInAnswers : undefined)),
-    );
-    expect(answers).toEqual([
+    expect(await deliveredAnswers()).toEqual([
       {
         accessToken: anna.token,
         error: null,

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { profileIds } from '../../../test/fake-vk/dataset';
+import { trackEvent } from '../../analytics';
+import routes from '../../constants/routes.json';
+import { startTestPage, type TestPage } from '../../containers/testPage';
+
+// The analytics service lies outside the program: its wrapper is watched, the events still go through it.
+vi.mock('../../analytics', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../analytics')>();
+  return { ...original, trackEvent: vi.fn(original.trackEvent) };
+});
+
+let page: TestPage | undefined;
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+  vi.mocked(trackEvent).mockClear();
+});
+
+async function startSignedOut(): Promise<TestPage> {
+  page = await startTestPage();
+  await waitFor(() => expect(page!.routeHash()).toBe('#/'));
+  return page;
+}
+
+const screenEvents = () =>
+  vi.mocked(trackEvent).mock.calls.filter(([event]) => event === 'view_page' || event === 'click_button');
+const signInButton = () => screen.getByRole('button', { name: 'Авторизоваться в VK' });
+
+describe('the sign-in screen', () => {
+  it('greets the user and reports itself as "/login" each time it is shown', async () => {
+    const { history } = await startSignedOut();
+    expect(screen.getByRole('heading', { name: 'Добро пожаловать в Зендрик.Кварнис!' })).toBeTruthy();
+    expect(screen.getByText('Благодарим вас за использование Зендрик.Кварнис в своей работе.')).toBeTruthy();
+    expect(
+      screen.getByText('Для использования приложения предоставьте доступ путем авторизации в ВК.'),
+    ).toBeTruthy();
+    act(() => history.push(routes.LISTS));
+    expect(screen.queryByRole('heading', { name: 'Добро пожаловать в Зендрик.Кварнис!' })).toBeNull();
+    act(() => history.push(routes.LOGIN));
+    expect(screenEvents()).toEqual([
+      ['view_page', { page: '/login' }],
+      ['view_page', { page: '/login' }],
+    ]);
+  });
+
+  it('opens the sign-in page again on every click and stays as it is meanwhile', async () => {
+    const { openedLinks, fakeVk } = await startSignedOut();
+    vi.mocked(trackEvent).mockClear();
+    fireEvent.click(signInButton());
+    fireEvent.click(signInButton());
+    expect(screenEvents()).toEqual([
+      ['click_button', { page: '/login', button: 'Авторизоваться в VK' }],
+      ['click_button', { page: '/login', button: 'Авторизоваться в VK' }],
+    ]);
+    await waitFor(() => expect(openedLinks).toHaveLength(2));
+    for (const link of openedLinks) {
+      expect(link.startsWith(`https://${new URL(fakeVk.origin).host}/authorize?`)).toBe(true);
+    }
+    expect(signInButton()).toHaveProperty('disabled', false);
+    expect(page!.routeHash()).toBe('#/');
+  });
+
+  it('gives way to the collection screen once the sign-in answer has come back', async () => {
+    const { deliverSignIn, routeHash } = await startSignedOut();
+    fireEvent.click(signInButton());
+    deliverSignIn(profileIds.anna);
+    await waitFor(() => expect(routeHash()).toBe('#/dashboard'));
+    expect(screen.queryByRole('button', { name: 'Авторизоваться в VK' })).toBeNull();
+  });
+});

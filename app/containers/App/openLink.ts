@@ -1,0 +1,12 @@
+import type { MouseEvent } from 'react';
+import { backend } from '../../utils/backendClient';
+
+/** A click on a link of the layout opens its address in the default browser; the window stays on the app. */
+export function openInDefaultBrowser(event: MouseEvent<HTMLAnchorElement>, url: string): void {
+  event.preventDefault();
+  try {
+    backend().send('openExternalLink', url);
+  } catch (error) {
+    console.error('error occurred when opening link: ', error);
+  }
+}

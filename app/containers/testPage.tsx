@@ -1,0 +1,144 @@
+// For the screens' component tests: the real root, store and workflows in the test's happy-dom page,
+// over the real backend handlers, which reach the simulated VK service over HTTP and keep the lists in
+// a temporary folder. Links and the sign-in page that the backend would open in the browser are kept.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, render } from '@testing-library/react';
+import { createHashHistory } from 'history';
+import packageJson from '../../package.json';
+import { signInRelayPath, tokens } from '../../test/fake-vk/dataset';
+import { startFakeVk } from '../../test/fake-vk/server';
+import { MessageDispatcher } from '../backend/dispatcher';
+import { createInProcessBridge } from '../backend/inProcessBridge';
+import { ListsStore, registerListsHandlers } from '../backend/listsStore';
+import { SavePathRegistry } from '../backend/savePaths';
+import { registerSecretHandlers } from '../backend/secretStore';
+import { loadSettings, type Settings } from '../backend/settings';
+import { createSignInHandoff } from '../backend/signIn';
+import { VkClient } from '../backend/vkClient';
+import { registerVkHandlers } from '../backend/vkGateway';
+import { registerShellHandlers } from '../shell/shellServices';
+import type { ListRecord } from '../shared/types';
+import { createAppStore } from '../store/createAppStore';
+import type { Toast } from '../store/toasts';
+import type { AppState } from '../store/types';
+import { setBackend } from '../utils/backendClient';
+import { AppRoot } from './AppRoot';
+
+export const testLinks = {
+  productPageUrl: 'https://zk.example/tools',
+  feedbackUrl: 'https://zk.example/feedback',
+};
+
+export interface TestPageOptions {
+  /** The page address's route part at start, e.g. "#/lists"; none opens the page as the shell does. */
+  hash?: string;
+  /** Settings beside the test links, e.g. a link that the shell refuses. */
+  settings?: Partial<Settings>;
+  /** A stored session of the simulated service's user, restored at start. */
+  session?: { token: string; userId: string };
+  lists?: ListRecord[];
+}
+
+type HappyDomWindow = { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
+
+export async function startTestPage(options: TestPageOptions = {}) {
+  // The backend's VK client runs in this process and calls the page's fetch: let it reach the service.
+  (window as unknown as HappyDomWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  const fakeVk = await startFakeVk({ port: 0 });
+  const folder = mkdtempSync(join(tmpdir(), 'zk-screens-'));
+  const settings = {
+    ...loadSettings({}),
+    ...testLinks,
+    ...options.settings,
+    vkApiBaseUrl: fakeVk.apiBaseUrl,
+    vkOAuthHost: new URL(fakeVk.origin).host,
+    vkAppId: '1',
+    signInRedirectUrl: `${fakeVk.origin}${signInRelayPath}`,
+  };
+  const dispatcher = new MessageDispatcher();
+  const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: options.session?.token ?? '' });
+  registerVkHandlers(dispatcher, vkClient);
+  dispatcher.handleSync('getProgramVersion', () => packageJson.version);
+
+  const openedLinks: string[] = [];
+  const openExternal = async (url: string) => void openedLinks.push(url);
+  registerShellHandlers(dispatcher, {
+    settings,
+    savePaths: new SavePathRegistry(),
+    platform: { platform: 'linux', env: { HOME: folder }, home: folder },
+    openExternal,
+  });
+  const signIn = createSignInHandoff({
+    settings,
+    logToWindow: () => undefined,
+    openExternal,
+    setToken: (token) => vkClient.setToken(token),
+    deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
+    restoreAndFocusWindow: () => undefined,
+  });
+  dispatcher.handleOneWay('openSignInPage', (permissions) => signIn.openSignInPage(permissions));
+
+  // The operating system's credential store stands here as one value held by the backend.
+  const secrets = { token: options.session?.token ?? (null as string | null) };
+  registerSecretHandlers(dispatcher, {
+    read: async () => secrets.token,
+    store: async (token) => void (secrets.token = token),
+    remove: async () => void (secrets.token = null),
+  });
+  const lists = await ListsStore.open({
+    dataFolder: join(folder, 'data'),
+    legacyFolder: join(folder, 'legacy'),
+  });
+  if (options.lists) await lists.replaceLists(null, options.lists);
+  const clearSessionData = { calls: 0 };
+  registerListsHandlers(dispatcher, lists, new SavePathRegistry(), () =>
+    dispatcher.handleRequest('clearSessionData', () => void (clearSessionData.calls += 1)),
+  );
+
+  window.localStorage.clear();
+  if (options.session) window.localStorage.setItem('userId', options.session.userId);
+  window.history.replaceState(null, '', `${window.location.pathname}${options.hash ?? ''}`);
+
+  const toasts: Toast[] = [];
+  const app = createAppStore({
+    history: createHashHistory(),
+    backend: createInProcessBridge(dispatcher),
+    toasts: (toast) => {
+      toasts.push(toast);
+      return () => undefined;
+    },
+  });
+  const view = render(<AppRoot store={app.store} history={app.history} />);
+
+  return {
+    ...app,
+    view,
+    state: () => app.store.getState() as AppState,
+    fakeVk,
+    secrets,
+    clearSessionData,
+    openedLinks,
+    toasts,
+    routeHash: () => window.location.hash,
+    /** The simulated user signs in: the answer that the scheme address brings back. */
+    deliverSignIn(userId: number, token = tokens.anna) {
+      act(() =>
+        signIn.parseSignInAnswer(
+          null,
+          `zendrik.kvarnis://auth?access_token=${token}&expires_in=0&user_id=${userId}`,
+        ),
+      );
+    },
+    async close() {
+      view.unmount();
+      app.workflowTask.cancel();
+      setBackend(undefined);
+      await fakeVk.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestPage = Awaited<ReturnType<typeof startTestPage>>;

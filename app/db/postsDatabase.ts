@@ -3,6 +3,9 @@
 // Each table keeps an owner's rows together, in stored parts of up to `partSize` rows. IndexedDB
 // spends most of its time per stored record, so one record per post made writing 7500 posts and
 // reading 150 000 several times slower; every query of the posts service selects by owner anyway.
+// A part holds its rows column by column: turning 150 000 stored row objects with their dates back
+// into objects took IndexedDB several times longer than the charts spend on them, while a column of
+// doubles is copied whole.
 import Dexie, { type Table } from 'dexie';
 import { databaseNamePrefix, databaseVersion } from '../constants';
 import type { PostRow, ReachRow } from './types';
@@ -25,14 +28,38 @@ export interface ColumnSchema {
 
 type Row = Record<string, unknown>;
 
-export interface TableSchema {
+/**
+ * A text column: its distinct texts (null included), and for each row the place of its text among
+ * them. Rates repeat from post to post, and IndexedDB takes far longer over many stored texts than
+ * over the same bytes of doubles.
+ */
+export interface StoredTexts {
+  texts: (string | null)[];
+  at: Uint16Array;
+}
+
+/**
+ * A stored column: numbers and date-times (ms since the epoch) as doubles, NaN standing for null,
+ * which no written value can be; texts as `StoredTexts`.
+ */
+export type StoredColumn = Float64Array | StoredTexts;
+
+/** A checked part's columns by name. */
+type Columns = Record<string, StoredColumn>;
+
+export interface TableSchema<R = unknown> {
   /** The table's name in the database. */
   name: string;
   columns: ColumnSchema[];
   /** A written row replaces the stored row with the same values of these columns. */
   primaryKey: string[];
   /** The order in which an owner's rows are kept and read, when they have one. */
-  order?: (a: Row, b: Row) => number;
+  order?(a: R, b: R): number;
+  /**
+   * Appends the rows of one checked part. Written out per table: one object literal per row builds
+   * the rows in half the time that setting their fields by name takes.
+   */
+  decode(columns: Columns, ownerId: number, rows: R[]): void;
 }
 
 export interface RowTypes {
@@ -45,30 +72,131 @@ export type TableKey = keyof RowTypes;
 export interface DatabaseSchema {
   name: string;
   version: number;
-  tables: Partial<Record<TableKey, TableSchema>>;
+  tables: { [K in TableKey]?: TableSchema<RowTypes[K]> };
 }
 
-/** One stored record: a run of rows of one owner. */
-export interface StoredPart<R> {
+/**
+ * One stored record: a run of rows of one owner, column by column. The owner's column is not
+ * stored, as every row of the part has the part's owner.
+ */
+export interface StoredPart {
   ownerId: number;
   part: number;
-  rows: R[];
+  /** Its number of rows. */
+  count: number;
+  /** The names of the stored columns, in the order of `values`; they tell this layout from another. */
+  columns: string[];
+  values: StoredColumn[];
 }
 
-export type PostsTables = { [K in TableKey]?: Table<StoredPart<RowTypes[K]>, [number, number]> };
+export type PostsTables = { [K in TableKey]?: Table<StoredPart, [number, number]> };
 
-/** Rows per stored record: large enough that records are few, small enough to rewrite cheaply. */
-export const partSize = 500;
+/**
+ * Rows per stored record. In Chromium, 150 000 rows read two to three times faster from parts of
+ * 1000 rows or more (records of about 100 kB and up) than from parts of 500. At most 65 536, the
+ * texts a `StoredTexts` can point to.
+ */
+export const partSize = 2500;
 
-const partKey = ['ownerId', 'part'];
+const ownerColumn = 'ownerId';
+const partKey = [ownerColumn, 'part'];
+
+/** The largest distance from the epoch, in ms, that a Date can hold. */
+const maxTime = 8.64e15;
 
 const column = (name: string, type: ColumnType, nullable = false): ColumnSchema => ({ name, type, nullable });
 
 /** Newest first; posts of the same instant by id, descending, so that the order is total. */
-function newestFirst(a: Row, b: Row): number {
-  const byTime = (b.timestamp as Date).getTime() - (a.timestamp as Date).getTime();
+function newestFirst(a: PostRow, b: PostRow): number {
+  const byTime = b.timestamp.getTime() - a.timestamp.getTime();
   if (byTime !== 0) return byTime;
-  return a.id === b.id ? 0 : (a.id as string) < (b.id as string) ? 1 : -1;
+  return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+}
+
+const texts = (columns: Columns, name: string) => columns[name] as { texts: string[]; at: Uint16Array };
+const doubles = (columns: Columns, name: string) => columns[name] as Float64Array;
+const orNull = (value: number): number | null => (Number.isNaN(value) ? null : value);
+
+function decodePosts(columns: Columns, ownerId: number, rows: PostRow[]): void {
+  const { texts: ids, at: idAt } = texts(columns, 'id');
+  const postId = doubles(columns, 'postId');
+  const likesCount = doubles(columns, 'likesCount');
+  const repostsCount = doubles(columns, 'repostsCount');
+  const commentsCount = doubles(columns, 'commentsCount');
+  const { texts: erps, at: erpAt } = texts(columns, 'erp');
+  const { texts: ervs, at: ervAt } = texts(columns, 'erv');
+  const viewsCount = doubles(columns, 'viewsCount');
+  const timestamp = doubles(columns, 'timestamp');
+  const timestampWeek = doubles(columns, 'timestampWeek');
+  const timestampMonth = doubles(columns, 'timestampMonth');
+  const timestampStartOfDay = doubles(columns, 'timestampStartOfDay');
+  for (let i = 0; i < idAt.length; i++) {
+    rows.push({
+      id: ids[idAt[i]],
+      postId: postId[i],
+      ownerId,
+      likesCount: likesCount[i],
+      repostsCount: repostsCount[i],
+      commentsCount: commentsCount[i],
+      erp: erps[erpAt[i]],
+      erv: ervs[ervAt[i]],
+      viewsCount: viewsCount[i],
+      timestamp: new Date(timestamp[i]),
+      timestampWeek: new Date(timestampWeek[i]),
+      timestampMonth: new Date(timestampMonth[i]),
+      timestampStartOfDay: new Date(timestampStartOfDay[i]),
+    });
+  }
+}
+
+function decodeReach(columns: Columns, ownerId: number, rows: ReachRow[]): void {
+  const { texts: postIds, at: postIdAt } = texts(columns, 'postId');
+  const [
+    reachSubscribers,
+    reachTotal,
+    reachAds,
+    reachViral,
+    toGroup,
+    joinGroup,
+    unsubscribe,
+    links,
+    report,
+    hide,
+    adViews,
+    adSubscribers,
+    adHide,
+    adUnsubscribe,
+    adLinks,
+    adToGroup,
+    adJoinGroup,
+    adCoverage,
+    adReport,
+  ] = reachFields.map((field) => doubles(columns, field));
+  for (let i = 0; i < postIdAt.length; i++) {
+    rows.push({
+      ownerId,
+      postId: postIds[postIdAt[i]],
+      reachSubscribers: orNull(reachSubscribers[i]),
+      reachTotal: orNull(reachTotal[i]),
+      reachAds: orNull(reachAds[i]),
+      reachViral: orNull(reachViral[i]),
+      toGroup: orNull(toGroup[i]),
+      joinGroup: orNull(joinGroup[i]),
+      unsubscribe: orNull(unsubscribe[i]),
+      links: orNull(links[i]),
+      report: orNull(report[i]),
+      hide: orNull(hide[i]),
+      adViews: orNull(adViews[i]),
+      adSubscribers: orNull(adSubscribers[i]),
+      adHide: orNull(adHide[i]),
+      adUnsubscribe: orNull(adUnsubscribe[i]),
+      adLinks: orNull(adLinks[i]),
+      adToGroup: orNull(adToGroup[i]),
+      adJoinGroup: orNull(adJoinGroup[i]),
+      adCoverage: orNull(adCoverage[i]),
+      adReport: orNull(adReport[i]),
+    });
+  }
 }
 
 function columnProblem(value: unknown, { type, nullable }: ColumnSchema): string | undefined {
@@ -97,18 +225,108 @@ function checkRows(table: TableSchema, rows: readonly Row[]): void {
   });
 }
 
+const storedColumns = (table: TableSchema) => table.columns.filter((spec) => spec.name !== ownerColumn);
+
+function encodeTexts(rows: readonly Row[], name: string): StoredTexts {
+  const places = new Map<string | null, number>();
+  const at = new Uint16Array(rows.length);
+  rows.forEach((row, i) => {
+    const text = row[name] as string | null;
+    let place = places.get(text);
+    if (place === undefined) {
+      place = places.size;
+      places.set(text, place);
+    }
+    at[i] = place;
+  });
+  return { texts: [...places.keys()], at };
+}
+
+function encodeDoubles(rows: readonly Row[], name: string): Float64Array {
+  const column = new Float64Array(rows.length);
+  rows.forEach((row, i) => {
+    const value = row[name] as number | Date | null;
+    column[i] = value === null ? NaN : typeof value === 'number' ? value : value.getTime();
+  });
+  return column;
+}
+
+/** Up to `partSize` checked rows of one owner as a part's columns. */
+function encode(table: TableSchema, rows: readonly Row[]): Pick<StoredPart, 'count' | 'columns' | 'values'> {
+  const specs = storedColumns(table);
+  return {
+    count: rows.length,
+    columns: specs.map((spec) => spec.name),
+    values: specs.map(({ name, type }) =>
+      type === 'text' ? encodeTexts(rows, name) : encodeDoubles(rows, name),
+    ),
+  };
+}
+
+function storedTextsProblem(column: unknown, nullable: boolean, count: number): string | undefined {
+  const { texts, at } = (column ?? {}) as Partial<StoredTexts>;
+  if (!Array.isArray(texts) || !(at instanceof Uint16Array) || at.length !== count) {
+    return 'is not a column of texts of the part’s length';
+  }
+  if (texts.some((text) => typeof text !== 'string' && !(nullable && text === null))) {
+    return 'holds a value that is not a text';
+  }
+  for (let i = 0; i < count; i++) if (at[i] >= texts.length) return 'points past its texts';
+  return undefined;
+}
+
+function storedDoublesProblem(column: unknown, { type, nullable }: ColumnSchema, count: number) {
+  if (!(column instanceof Float64Array) || column.length !== count) {
+    return 'is not a column of numbers of the part’s length';
+  }
+  const limit = type === 'date-time' ? maxTime : Number.MAX_VALUE;
+  for (let i = 0; i < count; i++) {
+    const value = column[i];
+    if (Number.isNaN(value) ? !nullable : Math.abs(value) > limit) return `holds the value ${value}`;
+  }
+  return undefined;
+}
+
+/** What keeps a stored record from being a part of the table, or its columns when it is one. */
+function readPart(table: TableSchema, part: unknown): { problem: string } | { columns: Columns } {
+  const specs = storedColumns(table);
+  const { count, columns: names, values } = (part ?? {}) as Partial<StoredPart>;
+  if (
+    !Array.isArray(names) ||
+    names.length !== specs.length ||
+    specs.some((spec, i) => names[i] !== spec.name)
+  ) {
+    return { problem: `it does not hold the columns ${specs.map((spec) => spec.name).join(', ')}` };
+  }
+  if (!Number.isSafeInteger(count) || !Array.isArray(values) || values.length !== specs.length) {
+    return { problem: 'its values do not match its columns' };
+  }
+  const columns: Columns = {};
+  for (const [i, spec] of specs.entries()) {
+    const problem =
+      spec.type === 'text'
+        ? storedTextsProblem(values[i], spec.nullable, count as number)
+        : storedDoublesProblem(values[i], spec, count as number);
+    if (problem) return { problem: `its column ${spec.name} ${problem}` };
+    columns[spec.name] = values[i];
+  }
+  return { columns };
+}
+
 /** The row's key within its owner's rows (the owner id is the same for all of them). */
 function keyWithinOwner(table: TableSchema): (row: Row) => unknown {
-  const columns = table.primaryKey.filter((name) => name !== 'ownerId');
+  const columns = table.primaryKey.filter((name) => name !== ownerColumn);
   if (columns.length === 1) return (row) => row[columns[0]];
   return (row) => JSON.stringify(columns.map((name) => row[name]));
 }
 
 /**
  * Dexie opens a stored database of a higher version, or of another layout, as it finds it; reading
- * such a one would give wrong answers, so the layout the queries rely on is checked.
+ * such a one would give wrong answers, so the layout the queries rely on is checked: the keys, and
+ * the first stored record of each table, which an earlier layout of this same version kept as rows.
  */
-function storedLayoutProblem(stored: IDBDatabase, tables: TableSchema[]): string | undefined {
+async function storedLayoutProblem(db: Dexie, tables: TableSchema[]): Promise<string | undefined> {
+  const stored = db.backendDB();
   const missing = tables.find((table) => !stored.objectStoreNames.contains(table.name));
   if (missing) return `the table ${missing.name} is missing`;
   const transaction = stored.transaction(
@@ -121,10 +339,15 @@ function storedLayoutProblem(stored: IDBDatabase, tables: TableSchema[]): string
       return `${table.name} is keyed by ${JSON.stringify(keyPath)}`;
     }
   }
+  for (const table of tables) {
+    const [first] = await db.table(table.name).limit(1).toArray();
+    const read = first === undefined ? undefined : readPart(table, first);
+    if (read && 'problem' in read) return `${table.name} holds records of another layout: ${read.problem}`;
+  }
   return undefined;
 }
 
-function ownerParts<R>(table: Table<StoredPart<R>, [number, number]>, ownerId: number) {
+function ownerParts(table: Table<StoredPart, [number, number]>, ownerId: number) {
   return table.where(`[${partKey.join('+')}]`).between([ownerId, 0], [ownerId, Dexie.maxKey], true, true);
 }
 
@@ -170,6 +393,7 @@ export class PostsDatabase {
       // The id embeds the owner id, so it is unique across owners too.
       primaryKey: ['id'],
       order: newestFirst,
+      decode: decodePosts,
     };
     this.schema.tables.postsReach = {
       name: 'posts_reach',
@@ -180,6 +404,7 @@ export class PostsDatabase {
       ],
       // Post ids repeat across walls, so the owner is part of the key.
       primaryKey: ['ownerId', 'postId'],
+      decode: decodeReach,
     };
   }
 
@@ -193,7 +418,7 @@ export class PostsDatabase {
       const spec = `[${partKey.join('+')}]`;
       db.version(this.version).stores({ [posts.name]: spec, [postsReach.name]: spec });
       await db.open();
-      const problem = storedLayoutProblem(db.backendDB(), [posts, postsReach]);
+      const problem = await storedLayoutProblem(db, [posts, postsReach]);
       if (problem) {
         db.close();
         throw new Error(`The stored post database ${this.name} cannot be used: ${problem}`);
@@ -233,8 +458,8 @@ export class PostsDatabase {
     return table;
   }
 
-  private tableSchema(key: TableKey): TableSchema {
-    const schema = this.schema.tables[key];
+  private tableSchema<K extends TableKey>(key: K): TableSchema<RowTypes[K]> {
+    const schema = this.schema.tables[key] as TableSchema<RowTypes[K]> | undefined;
     if (!schema) throw new Error(`The table ${key} is not declared`);
     return schema;
   }
@@ -245,13 +470,24 @@ export class PostsDatabase {
     return this.table(keys[0]).db.transaction('r', tables, work);
   }
 
-  /** One owner's rows, in the table's order. */
+  /**
+   * One owner's rows, in the table's order; a stored part that is not of this layout fails the read.
+   * The owner's parts are read in one request, which sees one state of the table by itself.
+   */
   async rowsOf<K extends TableKey>(key: K, ownerId: number): Promise<RowTypes[K][]> {
-    const parts = (await ownerParts(this.table(key), ownerId).toArray()) as StoredPart<RowTypes[K]>[];
-    if (parts.some((part) => !Array.isArray(part.rows))) {
-      throw new Error(`A stored part of ${this.tableSchema(key).name} for owner ${ownerId} is broken`);
+    const schema = this.tableSchema(key);
+    const parts = await ownerParts(this.table(key), ownerId).toArray();
+    const rows: RowTypes[K][] = [];
+    for (const part of parts) {
+      const read = readPart(schema as TableSchema, part);
+      if ('problem' in read) {
+        throw new Error(
+          `The stored part ${part.part} of ${schema.name} for owner ${ownerId} is broken: ${read.problem}`,
+        );
+      }
+      schema.decode(read.columns, ownerId, rows);
     }
-    return parts.length === 1 ? parts[0].rows : parts.flatMap((part) => part.rows);
+    return rows;
   }
 
   /**
@@ -259,27 +495,28 @@ export class PostsDatabase {
    * batch replaces an earlier one). A row that breaks a column refuses the whole batch.
    */
   async insertOrReplace<K extends TableKey>(key: K, rows: RowTypes[K][]): Promise<RowTypes[K][]> {
-    const table = this.table(key) as unknown as Table<StoredPart<Row>, [number, number]>;
-    const schema = this.tableSchema(key);
+    const table = this.table(key);
+    const schema = this.tableSchema(key) as TableSchema;
     checkRows(schema, rows as unknown as Row[]);
     const rowKey = keyWithinOwner(schema);
     const byOwner = new Map<number, Row[]>();
     for (const row of rows as unknown as Row[]) {
-      const ownerId = row.ownerId as number;
+      const ownerId = row[ownerColumn] as number;
       const owned = byOwner.get(ownerId);
       if (owned) owned.push(row);
       else byOwner.set(ownerId, [row]);
     }
     await table.db.transaction('rw', table, async () => {
       for (const [ownerId, written] of byOwner) {
-        const stored = (await ownerParts(table, ownerId).toArray()).flatMap((part) => part.rows);
+        const stored = (await this.rowsOf(key, ownerId)) as unknown as Row[];
         const merged = new Map(stored.map((row) => [rowKey(row), row]));
         for (const row of written) merged.set(rowKey(row), row);
         const ownerRows = [...merged.values()];
         if (schema.order) ownerRows.sort(schema.order);
-        const parts: StoredPart<Row>[] = [];
+        const parts: StoredPart[] = [];
         for (let start = 0; start < ownerRows.length; start += partSize) {
-          parts.push({ ownerId, part: parts.length, rows: ownerRows.slice(start, start + partSize) });
+          const part = encode(schema, ownerRows.slice(start, start + partSize));
+          parts.push({ ownerId, part: parts.length, ...part });
         }
         // Rows are only added or replaced, so the new parts cover every stored one.
         await table.bulkPut(parts);

@@ -184,9 +184,14 @@ function mergeNewestFirst<R extends PostRow>(runs: R[][]): R[] {
 }
 
 async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period): Promise<PostRow[]> {
-  const runs = await database.read(['posts'], () =>
-    Promise.all(distinctOwners(ids).map((ownerId) => database.rowsOf('posts', ownerId))),
-  );
+  const owners = distinctOwners(ids);
+  // One owner's rows are one request, consistent by itself; a transaction around it only costs time.
+  const runs =
+    owners.length === 1
+      ? [await database.rowsOf('posts', owners[0])]
+      : await database.read(['posts'], () =>
+          Promise.all(owners.map((ownerId) => database.rowsOf('posts', ownerId))),
+        );
   return mergeNewestFirst(runs.map((run) => publishedWithin(run, within)));
 }
 

@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import 'fake-indexeddb/auto';
+import { cleanup, fireEvent, render, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  InfoBlockVariant,
+  SEARCH_FOUND,
+  SEARCH_IDLE,
+  SEARCH_NOT_FOUND,
+  type SearchState,
+} from '../../constants';
+import { eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
+import { Search, type SearchProps } from '.';
+
+const enableSearchByQuery = true;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSignedIn();
+});
+afterEach(() => {
+  cleanup();
+  h.fakeVk.control.clearFaults();
+  h.fakeVk.control.clearCalls();
+});
+afterAll(() => h.close());
+
+const searchEvents = () =>
+  h.analyticsEvents.filter(({ event_type }) => event_type === 'search_groups').map((e) => e.event_properties);
+const phraseCalls = () => h.fakeVk.calls.filter(({ procedure }) => procedure === 'groups_search');
+
+function drawSearch(props: SearchProps = {}) {
+  const view = render(<Search {...props} />);
+  const input = view.getByPlaceholderText('https://vk.com/club1') as HTMLInputElement;
+  return {
+    ...view,
+    input,
+    type: (text: string) => fireEvent.change(input, { target: { value: text } }),
+    pressEnter: () => {
+      fireEvent.keyDown(input, { key: 'Enter', code: 'Enter', keyCode: 13 });
+      fireEvent.keyUp(input, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    },
+    clickSearch: () => fireEvent.click(view.getByRole('button', { name: 'Поиск' })),
+    cardLabels: () =>
+      [...view.container.querySelectorAll('[class*="label"]')].map((label) => label.textContent),
+  };
+}
+
+const notFoundText = (withUsers: boolean) =>
+  `Такого сообщества ${withUsers ? 'или пользователя ' : ''}не существует. Проверьте ссылку или обратитесь в поддержку сервиса.`;
+
+describe('starting a search', () => {
+  it.each([false, true])('ignores a text of blanks (phrase mode %s)', async (enableSearchByQuery) => {
+    const getEntityInfo = vi.fn();
+    const search = drawSearch({ enableSearchByQuery, getEntityInfo });
+    search.type('   \t ');
+    search.pressEnter();
+    search.clickSearch();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(getEntityInfo).not.toHaveBeenCalled();
+    expect(phraseCalls()).toEqual([]);
+    expect(searchEvents()).toEqual([]);
+  });
+
+  it('looks a trimmed link up, named "Поиск" by Enter and by the button alike', () => {
+    const getEntityInfo = vi.fn();
+    const search = drawSearch({ getEntityInfo });
+    search.type('  https://vk.com/club1 ');
+    search.pressEnter();
+    search.clickSearch();
+    expect(getEntityInfo.mock.calls).toEqual([
+      ['https://vk.com/club1', 'Поиск', true],
+      ['https://vk.com/club1', 'Поиск', false],
+    ]);
+    expect(phraseCalls()).toEqual([]);
+  });
+
+  it('searches communities by a trimmed phrase and shows one card each, then none for a phrase without match', async () => {
+    const search = drawSearch({ enableSearchByQuery, variant: InfoBlockVariant.SEARCH_QUERY });
+    search.type(' кофе  ');
+    search.pressEnter();
+    await eventually(() => expect(search.cardLabels()).toEqual(['Кофейня «Зерно»', 'Любители кофе']));
+    expect(phraseCalls().map(({ params }) => params.q)).toEqual(['кофе']);
+    // Phrase results carry no subscriber count, and each can be added to a list.
+    expect(within(search.container).queryByRole('img', { name: 'team' })).toBeNull();
+    expect(within(search.container).getAllByRole('button', { name: 'Добавить в список' })).toHaveLength(2);
+
+    search.type('нет такой группы');
+    search.clickSearch();
+    await eventually(() => expect(search.cardLabels()).toEqual([]));
+    expect(search.container.textContent).not.toContain('не существует');
+    await eventually(() =>
+      expect(searchEvents()).toEqual([
+        {
+          query: 'кофе',
+          page: h.routeHash(),
+          start_search: 'ENTER',
+          button: 'Поиск',
+          app_version: expect.any(String),
+        },
+        expect.objectContaining({ query: 'нет такой группы', start_search: 'button' }),
+      ]),
+    );
+  });
+
+  it.each([
+    ['a failed request', { kind: 'callError', code: 10 }],
+    [
+      'an answer without communities',
+      {
+        kind: 'answer',
+        body: {
+          response: false,
+          execute_errors: [{ method: 'groups.search', error_code: 10, error_msg: 'x' }],
+        },
+      },
+    ],
+  ] as const)('keeps the results shown after %s, and only logs it', async (_, fault) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const search = drawSearch({ enableSearchByQuery, variant: InfoBlockVariant.SEARCH_QUERY });
+    search.type('кофе');
+    search.pressEnter();
+    await eventually(() => expect(search.cardLabels()).toHaveLength(2));
+    h.fakeVk.control.addFault({ procedure: 'groups_search', fault });
+    search.type('новости');
+    search.pressEnter();
+    await eventually(() => expect(logged).toHaveBeenCalled());
+    expect(search.cardLabels()).toEqual(['Кофейня «Зерно»', 'Любители кофе']);
+    logged.mockRestore();
+  });
+});
+
+describe('the status of a link search', () => {
+  it.each([
+    [SEARCH_FOUND, 'check-circle', false],
+    [SEARCH_NOT_FOUND, 'close-circle', true],
+    [SEARCH_IDLE, null, false],
+  ] as const)('in the state %s shows the icon %s (error style %s)', (searchState, icon, error) => {
+    const search = drawSearch({ searchState });
+    const shownIcon = within(search.container).queryByRole('img', { name: /circle/ });
+    expect(shownIcon?.getAttribute('aria-label') ?? null).toBe(icon);
+    expect(search.container.querySelector('.ant-input-status-error') !== null).toBe(error);
+    expect(search.container.textContent?.includes(notFoundText(true))).toBe(error);
+  });
+
+  it('has no status in phrase mode, and typing there dispatches nothing', () => {
+    const setSearchStatus = vi.fn();
+    const search = drawSearch({ enableSearchByQuery, searchState: SEARCH_NOT_FOUND, setSearchStatus });
+    search.type('к');
+    expect(setSearchStatus).not.toHaveBeenCalled();
+    expect(within(search.container).queryByRole('img', { name: /circle/ })).toBeNull();
+    expect(search.container.textContent).not.toContain('не существует');
+  });
+
+  it.each([
+    [SEARCH_FOUND, [SEARCH_IDLE]],
+    [SEARCH_NOT_FOUND, [SEARCH_IDLE]],
+    [SEARCH_IDLE, []],
+  ] as const)('typing in the state %s sets the states %j', (searchState, set) => {
+    const setSearchStatus = vi.fn<(state: SearchState) => void>();
+    drawSearch({ searchState, setSearchStatus }).type('club');
+    expect(setSearchStatus.mock.calls.flat()).toEqual(set);
+  });
+
+  it.each([
+    [InfoBlockVariant.ADD_TO_LIST, false],
+    [InfoBlockVariant.COLLECTING, true],
+    [undefined, true],
+  ])('with the variant %s names users in the not-found text: %s', (variant, withUsers) => {
+    const search = drawSearch({
+      searchState: SEARCH_NOT_FOUND,
+      variant,
+      entityInfo: { id: 1, type: 'group', name: 'Кофейня' },
+    });
+    expect(search.container.textContent).toContain(notFoundText(withUsers));
+    expect(search.cardLabels()).toEqual([]);
+  });
+});
+
+describe('the title line', () => {
+  it('has the default title and no picker without a menu', () => {
+    const search = drawSearch();
+    expect(search.getByText('Введите ссылку на сообщество или профиль')).toBeTruthy();
+    expect(search.queryByText(/выберите список/)).toBeNull();
+  });
+
+  it('opens the menu from the picker link on a click', async () => {
+    const onClick = vi.fn();
+    const search = drawSearch({
+      title: 'Укажите поисковую фразу',
+      menu: { items: [{ key: '1', label: 'Кофе' }], onClick },
+    });
+    expect(search.getByText('Укажите поисковую фразу')).toBeTruthy();
+    fireEvent.click(search.getByText(/выберите список/));
+    await eventually(() => within(document.body).getByText('Кофе'));
+    fireEvent.click(within(document.body).getByText('Кофе'));
+    expect(onClick).toHaveBeenCalledWith(expect.objectContaining({ key: '1' }));
+  });
+});

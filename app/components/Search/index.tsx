@@ -1,0 +1,158 @@
+// The search block: a community or profile by its link (with the card of what was found), or, in
+// phrase mode, communities by a search phrase, each with its own card.
+import { CheckCircleTwoTone, CloseCircleTwoTone, DownOutlined, SearchOutlined } from '@ant-design/icons';
+import { Button, Dropdown, Input, type MenuProps } from 'antd';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { trackEvent } from '../../analytics';
+import {
+  AnalyticsEvent,
+  InfoBlockVariant,
+  SEARCH_FOUND,
+  SEARCH_IDLE,
+  SEARCH_NOT_FOUND,
+  type SearchState,
+} from '../../constants';
+import type { EntityRecord, ListRecord } from '../../shared/types';
+import type { NoRecord } from '../../store/types';
+import { backend } from '../../utils/backendClient';
+import { getOwnerId } from '../../utils/entity';
+import { getRouteHash } from '../../utils/format';
+import type { PostCount } from '../CollectPostsBlock';
+import { InfoBlock } from '../InfoBlock';
+import styles from './index.module.css';
+
+export interface SearchProps {
+  searchState?: SearchState;
+  setSearchStatus?: (state: SearchState) => void;
+  getEntityInfo?: (str: string, buttonName: string, isEnter: boolean) => void;
+  entityInfo?: EntityRecord | NoRecord;
+  collectWallPosts?: (count: PostCount, isList: boolean) => void;
+  downloadInProgress?: boolean;
+  onClick?: (entity: EntityRecord) => void;
+  /** The list picker, opened from the title line. */
+  menu?: MenuProps;
+  selectedList?: ListRecord | NoRecord;
+  title?: string;
+  enableSearchByQuery?: boolean;
+  variant?: InfoBlockVariant;
+}
+
+const searchButtonName = 'Поиск';
+const noRecord: NoRecord = {};
+
+/** The communities that match a phrase; fails when the answer holds no community list. */
+async function searchCommunities(phrase: string): Promise<EntityRecord[]> {
+  const answer: unknown = await backend().invoke('searchCommunities', phrase);
+  const items = (answer as { response?: { items?: unknown } } | null)?.response?.items;
+  if (!Array.isArray(items)) throw new Error('searchCommunities answered no community list');
+  return items as EntityRecord[];
+}
+
+function NotFoundText({ variant }: { variant?: InfoBlockVariant }) {
+  const pieces = [
+    'Такого сообщества',
+    ...(variant === InfoBlockVariant.ADD_TO_LIST ? [] : ['или пользователя']),
+    'не существует. Проверьте ссылку или',
+    'обратитесь в поддержку сервиса.',
+  ];
+  return <div className={styles.notFound}>{pieces.join(' ')}</div>;
+}
+
+const statusIcons: Partial<Record<SearchState, ReactNode>> = {
+  [SEARCH_FOUND]: <CheckCircleTwoTone twoToneColor="#52c41a" />,
+  [SEARCH_NOT_FOUND]: <CloseCircleTwoTone twoToneColor="#F5222D" />,
+};
+
+export function Search({
+  searchState = SEARCH_IDLE,
+  setSearchStatus,
+  getEntityInfo,
+  entityInfo = noRecord,
+  collectWallPosts,
+  downloadInProgress,
+  onClick,
+  menu,
+  selectedList = noRecord,
+  title = 'Введите ссылку на сообщество или профиль',
+  enableSearchByQuery = false,
+  variant,
+}: SearchProps) {
+  const [text, setText] = useState('');
+  const [phraseResults, setPhraseResults] = useState<EntityRecord[]>([]);
+  const [placeholder] = useState(() => backend().sendSync('getUiSettings').searchPlaceholderLink);
+  const linkMode = !enableSearchByQuery;
+  const notFound = linkMode && searchState === SEARCH_NOT_FOUND;
+
+  const startSearch = (isEnter: boolean) => {
+    const query = text.trim();
+    if (query === '') return;
+    if (linkMode) {
+      getEntityInfo?.(query, searchButtonName, isEnter);
+      return;
+    }
+    trackEvent(AnalyticsEvent.SEARCH_GROUPS, {
+      query,
+      page: getRouteHash(),
+      start_search: isEnter ? 'ENTER' : 'button',
+      button: searchButtonName,
+    });
+    // Not serialised: the answer that arrives last is shown.
+    searchCommunities(query).then(setPhraseResults, (error: unknown) =>
+      console.error('The search of communities by phrase failed: ', error),
+    );
+  };
+
+  const changeText = (event: ChangeEvent<HTMLInputElement>) => {
+    setText(event.target.value);
+    if (linkMode && (searchState === SEARCH_FOUND || searchState === SEARCH_NOT_FOUND)) {
+      setSearchStatus?.(SEARCH_IDLE);
+    }
+  };
+
+  const cardProps = { selectedList, collectWallPosts, downloadInProgress, onClick, variant };
+  return (
+    <div className={linkMode ? styles.linkBlock : styles.phraseBlock}>
+      <div className={styles.titleLine}>
+        <span>{title}</span>
+        {menu && (
+          <Dropdown menu={menu} trigger={['click']}>
+            <a className={styles.pickerLink} role="button" tabIndex={0}>
+              выберите список <DownOutlined />
+            </a>
+          </Dropdown>
+        )}
+      </div>
+      <div className={styles.searchRow}>
+        <Input
+          className={styles.input}
+          size="middle"
+          prefix={<SearchOutlined />}
+          suffix={linkMode ? statusIcons[searchState] : undefined}
+          status={notFound ? 'error' : undefined}
+          placeholder={placeholder}
+          value={text}
+          onChange={changeText}
+          onPressEnter={() => startSearch(true)}
+        />
+        <Button type="primary" className={styles.searchButton} onClick={() => startSearch(false)}>
+          {searchButtonName}
+        </Button>
+      </div>
+      {linkMode ? (
+        notFound ? (
+          <NotFoundText variant={variant} />
+        ) : (
+          <InfoBlock
+            {...cardProps}
+            entityInfo={entityInfo}
+            postsCount={typeof entityInfo.postsCount === 'number' ? entityInfo.postsCount : undefined}
+          />
+        )
+      ) : (
+        phraseResults.map((result, index) => (
+          <InfoBlock key={`${getOwnerId(result)}-${index}`} {...cardProps} entityInfo={result} />
+        ))
+      )}
+    </div>
+  );
+}

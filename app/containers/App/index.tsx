@@ -44,7 +44,14 @@ export function App({ children }: { children: ReactNode }) {
     <Layout className={styles.layout}>
       <Layout.Sider className={styles.sider} width={200}>
         <img className={styles.logo} src={logo} width={177} height={17} alt="Зендрик.Кварнис" />
-        <Menu theme="dark" mode="inline" selectedKeys={[menuSelectionKey(pathname)]} items={items} />
+        <Menu
+          className={styles.menu}
+          theme="dark"
+          mode="inline"
+          inlineIndent={16}
+          selectedKeys={[menuSelectionKey(pathname)]}
+          items={items}
+        />
         <div className={styles.version}>{backend().sendSync('getProgramVersion')}</div>
         <div className={styles.credit}>
           разработано в

@@ -81,28 +81,20 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
     expect(fake.calls.at(-1)?.userId).toBe(boris.id);
   });
 
-  it('keeps a sign-in answer that arrives before the page listens for its first listener', async () => {
+  it("hands a sign-in answer to the UI's own sign-in listener, which writes no token", async () => {
     const address = `zendrik.kvarnis://auth?access_token=${boris.token}&user_id=${boris.id}&is_perm=1/`;
     await app.secondStart([address]);
     await app.waitForLine(/^accessToken exists setting\.\.\.\.$/);
-    await app.page.evaluate(() => {
-      window.signInAnswers = [];
-      window.backend!.on('deliverSignInAnswer', (answer) => window.signInAnswers!.push(answer));
-    });
-    expect(await deliveredAnswers()).toEqual([
-      {
-        accessToken: boris.token,
-        error: null,
-        userId: String(boris.id),
-        errorReason: null,
-        isPermissionRequest: true,
-      },
-    ]);
+    await until('the UI took the answer', () =>
+      app.pageLines.find((line) => line === 'makeAuthListener event recv.'),
+    );
+    expect(app.pageLines.join('\n')).not.toContain(boris.token);
   });
 
   it('takes a sign-in answer from a second start, hands it to the page and quits the second start', async () => {
     await app.page.evaluate(() => {
       window.signInAnswers = [];
+      window.backend!.on('deliverSignInAnswer', (answer) => window.signInAnswers!.push(answer));
     });
     const address = `zendrik.kvarnis://auth?access_token=${anna.token}&expires_in=0&user_id=${anna.id}`;
     const second = await app.secondStart([address]);

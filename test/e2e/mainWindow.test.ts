@@ -73,10 +73,10 @@ describe.skipIf(noDisplayReason)('the main window', () => {
     expect(await app.page.title()).toBe('Зендрик.Кварнис');
     const layout = await app.page.evaluate(() => ({
       top: [...document.documentElement.children].map((element) => element.localName),
-      rootChildren: document.getElementById('root')!.childElementCount,
+      menuInApp: document.getElementById('root')!.querySelector('zk-window-menu') !== null,
       reachable: document.querySelector('zk-window-menu')?.shadowRoot ?? null,
     }));
-    expect(layout).toEqual({ top: ['head', 'zk-window-menu', 'body'], rootChildren: 0, reachable: null });
+    expect(layout).toEqual({ top: ['head', 'zk-window-menu', 'body'], menuInApp: false, reachable: null });
   });
 
   it('snaps back to 1280 pixels when made narrower, and has no minimum height', async () => {
@@ -106,12 +106,13 @@ describe.skipIf(noDisplayReason)('the main window', () => {
       location.href = `${address}/away`;
     }, address);
     await new Promise((done) => setTimeout(done, 500));
-    expect(app.page.url()).toBe('http://app.localhost/app.html');
+    // The UI's routes live after "#"; the page itself stays.
+    expect(app.page.url().split('#')[0]).toBe('http://app.localhost/app.html');
     const pages = await until('only the app window', async () => {
       const open = await app.devtools.pages();
       return open.length === 1 ? open : undefined;
     });
-    expect(pages[0].url()).toBe('http://app.localhost/app.html');
+    expect(pages[0].url().split('#')[0]).toBe('http://app.localhost/app.html');
     expect(outsideRequests).toEqual([]);
   });
 

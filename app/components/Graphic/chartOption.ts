@@ -1,0 +1,153 @@
+// The line chart of one metric as chart-kit options: plain data, so that it can be checked without a canvas.
+import dayjs from 'dayjs';
+import type { LineSeriesOption } from 'echarts/charts';
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components';
+import { format, type ComposeOption } from 'echarts/core';
+import type { GraphicPoint } from '../../db/series';
+import { formatThousands } from '../../utils/format';
+
+export type LineChartOption = ComposeOption<
+  | LineSeriesOption
+  | GridComponentOption
+  | LegendComponentOption
+  | TooltipComponentOption
+  | DataZoomComponentOption
+>;
+
+/** The series take these in order. */
+export const chartColours = [
+  '#007ab1',
+  '#587bc6',
+  '#9876cc',
+  '#d16cbe',
+  '#fc64a0',
+  '#ff6b76',
+  '#ff8448',
+  '#ffa600',
+];
+
+/** Bullets are left out while the points of a series lie closer than this. */
+export const minBulletDistance = 15;
+/** The chart first shows the latest 21 % of the period. */
+export const initialWindowStart = 79;
+export const tooltipTemplate = '{name} {dateX}: [b]{valueY}[/]';
+
+const day = 86_400_000;
+
+/** A point's date as ms; a text date is a local "yyyy-MM-dd". */
+export function pointTime(date: Date | string | number): number {
+  if (date instanceof Date) return date.getTime();
+  if (typeof date === 'number') return date;
+  return dayjs(date).valueOf();
+}
+
+/** [time, value] pairs of each named series, oldest first; an owner without a value in a bucket has no pair. */
+export function seriesData(
+  points: readonly GraphicPoint[],
+  seriesNames: readonly string[],
+): [number, number][][] {
+  const dated = points
+    .map((point) => ({ time: pointTime(point.date as Date | string), point }))
+    .sort((a, b) => a.time - b.time);
+  return seriesNames.map((name) =>
+    dated.flatMap(({ time, point }): [number, number][] => {
+      const value = Object.hasOwn(point, name) ? point[name] : undefined;
+      return typeof value === 'number' ? [[time, value]] : [];
+    }),
+  );
+}
+
+/** Fills the tooltip template; the texts are escaped, since series names come from VK. */
+export function tooltipLine(name: string, time: number, value: number): string {
+  const texts: Record<string, string> = {
+    name: format.encodeHTML(name),
+    dateX: dayjs(time).format('DD.MM.YYYY'),
+    valueY: formatThousands(value),
+  };
+  return tooltipTemplate
+    .replace(/\{(\w+)\}/g, (_, key: string) => texts[key])
+    .replace('[b]', '<b>')
+    .replace('[/]', '</b>');
+}
+
+interface AxisTooltipParam {
+  seriesName?: string;
+  value?: unknown;
+}
+
+function formatTooltip(params: AxisTooltipParam | AxisTooltipParam[]): string {
+  return (Array.isArray(params) ? params : [params])
+    .flatMap(({ seriesName, value }) =>
+      Array.isArray(value) ? [tooltipLine(seriesName ?? '', value[0] as number, value[1] as number)] : [],
+    )
+    .join('<br/>');
+}
+
+export function lineChartOption(data: readonly [number, number][][], seriesNames: readonly string[]) {
+  return {
+    color: chartColours,
+    legend: { data: [...seriesNames], top: 0 },
+    grid: { left: 16, right: 24, top: 40, bottom: 64 },
+    // Snaps to every series at the date under the pointer; it neither zooms nor pans.
+    tooltip: {
+      trigger: 'axis',
+      axisPointer: { type: 'line', snap: true },
+      formatter: formatTooltip as TooltipComponentOption['formatter'],
+    },
+    xAxis: { type: 'time', minInterval: day },
+    yAxis: { type: 'value', min: 0 },
+    // The slider is the one way to move the window; the series area cannot be dragged.
+    dataZoom: [{ type: 'slider', xAxisIndex: 0, filterMode: 'none', start: initialWindowStart, end: 100 }],
+    series: seriesNames.map((name, index): LineSeriesOption => ({
+      type: 'line',
+      name,
+      data: data[index],
+      lineStyle: { width: 2 },
+      symbol: 'circle',
+      symbolSize: 8,
+      showSymbol: true,
+      itemStyle: { borderColor: '#fff', borderWidth: 2 },
+      emphasis: { scale: 1.3 },
+    })),
+  } satisfies LineChartOption;
+}
+
+/** The dates that the data zoom window covers, from its percentages of the data's extent. */
+export function zoomWindow(
+  data: readonly [number, number][][],
+  startPercent: number,
+  endPercent: number,
+): { from: number; to: number } | null {
+  let min = Infinity;
+  let max = -Infinity;
+  for (const series of data)
+    for (const [time] of series) {
+      if (time < min) min = time;
+      if (time > max) max = time;
+    }
+  if (min > max) return null;
+  return { from: min + ((max - min) * startPercent) / 100, to: min + ((max - min) * endPercent) / 100 };
+}
+
+/**
+ * Whether a series keeps its bullets: its points inside the window lie on average at least
+ * `minBulletDistance` pixels apart along an axis of `axisPixels` for the window.
+ */
+export function showsBullets(
+  series: readonly [number, number][],
+  window: { from: number; to: number },
+  axisPixels: number,
+): boolean {
+  const inside = series.filter(([time]) => time >= window.from && time <= window.to);
+  if (inside.length < 2) return true;
+  const span = window.to - window.from;
+  const first = inside[0][0];
+  const last = inside[inside.length - 1][0];
+  const spacing = (axisPixels * (last - first)) / span / (inside.length - 1);
+  return spacing >= minBulletDistance;
+}

@@ -138,7 +138,7 @@ function cutOff(metric: string): number {
 }
 
 /** A profile's series is named by first and last name, a community's by its name. */
-function seriesName(owner: EntityRecord): string {
+export function seriesName(owner: EntityRecord): string {
   return typeof owner.name === 'string' && owner.name !== ''
     ? owner.name
     : `${owner.first_name} ${owner.last_name}`;

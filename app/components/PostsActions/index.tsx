@@ -1,0 +1,157 @@
+// The controls above the analysis: workbook download, report period, grouping and extended statistics.
+import { DownloadOutlined } from '@ant-design/icons';
+import { Button, DatePicker, Modal, Select } from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState } from 'react';
+import { ownerProperties, trackEvent } from '../../analytics';
+import { AnalyticsEvent } from '../../constants';
+import type { EntityRecord, ListRecord } from '../../shared/types';
+import type { DateRange, GroupBy } from '../../store/types';
+import { getOwnerId, isPrivilegedEntity } from '../../utils/entity';
+import { getRouteHash } from '../../utils/format';
+import styles from './index.module.css';
+import { periodPresets } from './periodPresets';
+
+type Period = [Dayjs, Dayjs];
+
+const groupByOptions: { value: GroupBy; label: string }[] = [
+  { value: 'byDay', label: 'По дням' },
+  { value: 'byWeek', label: 'По неделям' },
+  { value: 'byMonth', label: 'По месяцам' },
+];
+
+const reachButton = 'Собрать расширенную статистику постов';
+const shortDate = (ms: number) => dayjs(ms).format('DD.MM.YYYY');
+
+export interface PostsActionsProps {
+  selectedCountExecute: number;
+  entityInfo: Partial<EntityRecord>;
+  selectedList: Partial<ListRecord>;
+  selectedListExists: boolean;
+  ownerId: number | undefined;
+  dateRange: DateRange;
+  defaultDateRange: DateRange;
+  groupBy: GroupBy;
+  downloadInProgress: boolean;
+  exportEntityPosts: () => void;
+  setEntityDateRange: (from: number | null, to: number | null) => void;
+  setEntityGroupBy: (ownerId: number | undefined, groupBy: GroupBy) => void;
+  getPostsReach: (privilegedEntitiesIds: number[]) => void;
+}
+
+export function PostsActions({
+  selectedCountExecute,
+  entityInfo,
+  selectedList,
+  selectedListExists,
+  ownerId,
+  dateRange,
+  defaultDateRange,
+  groupBy,
+  downloadInProgress,
+  exportEntityPosts,
+  setEntityDateRange,
+  setEntityGroupBy,
+  getPostsReach,
+}: PostsActionsProps) {
+  const [modal, modalHolder] = Modal.useModal();
+  const hasPosts = defaultDateRange.from != null && defaultDateRange.to != null;
+  // Taken once, when the row is shown; later changes of the periods do not move the picker.
+  const [pickerValue, setPickerValue] = useState<Period | null>(() =>
+    hasPosts
+      ? [dayjs(dateRange.from ?? defaultDateRange.from!), dayjs(dateRange.to ?? defaultDateRange.to!)]
+      : null,
+  );
+  // What "Обновить" applies: none until the picker is changed, so that it first shows all stored posts.
+  const [picked, setPicked] = useState<Period | null>(null);
+  const [shownGroupBy, setShownGroupBy] = useState<GroupBy>(groupBy === 'none' ? 'byDay' : groupBy);
+
+  const eventProperties = () => ({ page: getRouteHash(), ...ownerProperties(entityInfo, selectedList) });
+  const warnNoPosts = () => modal.warning({ title: 'Нету постов' });
+
+  const download = () => (hasPosts ? exportEntityPosts() : warnNoPosts());
+
+  const pickPeriod = (value: [Dayjs | null, Dayjs | null] | null) => {
+    const period = value?.[0] && value[1] ? ([value[0], value[1]] as Period) : null;
+    setPickerValue(period);
+    setPicked(period);
+  };
+
+  const applyPeriod = () => {
+    if (!hasPosts) return warnNoPosts();
+    if (!picked) return setEntityDateRange(null, null);
+    // The picker gives days; the period spans them whole, as the presets do.
+    const from = picked[0].startOf('day').valueOf();
+    const to = picked[1].endOf('day').valueOf();
+    trackEvent(AnalyticsEvent.CLICK_BUTTON, {
+      ...eventProperties(),
+      button: 'Обновить (Изменить отчётный период)',
+      date_from: shortDate(from),
+      date_to: shortDate(to),
+    });
+    setEntityDateRange(from, to);
+  };
+
+  const chooseGroupBy = (value: GroupBy) => {
+    if (value === shownGroupBy) return;
+    setShownGroupBy(value);
+    trackEvent(AnalyticsEvent.GROUP_BY, { ...eventProperties(), group_by_value: value });
+    setEntityGroupBy(ownerId, value);
+  };
+
+  const collectReach = () => {
+    trackEvent(AnalyticsEvent.CLICK_BUTTON, {
+      ...eventProperties(),
+      button: reachButton,
+      count_execute: selectedCountExecute,
+    });
+    const privileged = selectedListExists
+      ? (selectedList.entities ?? []).filter(isPrivilegedEntity)
+      : [entityInfo].filter(isPrivilegedEntity);
+    const ids = privileged.map((entity) => getOwnerId(entity)).filter((id) => id !== undefined);
+    if (ids.length === 0)
+      return modal.warning({ title: 'У вас недостаточно прав для сбора расширенной статистики ВКонтакте' });
+    getPostsReach(ids);
+  };
+
+  return (
+    <div className={styles.actions}>
+      {modalHolder}
+      <div className={styles.row}>
+        <Button
+          type="primary"
+          className={styles.download}
+          icon={<DownloadOutlined />}
+          iconPlacement="end"
+          disabled={downloadInProgress}
+          onClick={download}
+        >
+          Скачать Excel
+        </Button>
+        <div className={styles.control}>
+          <span>Отчётный период:</span>
+          <DatePicker.RangePicker value={pickerValue} onChange={pickPeriod} presets={periodPresets()} />
+        </div>
+        <Button type="primary" disabled={downloadInProgress} onClick={applyPeriod}>
+          Обновить
+        </Button>
+        <div className={styles.control}>
+          <span>Группировка:</span>
+          <Select
+            className={styles.groupBy}
+            value={shownGroupBy}
+            options={groupByOptions}
+            onChange={chooseGroupBy}
+            showSearch={{
+              filterOption: (input, option) =>
+                (option?.label ?? '').toLowerCase().includes(input.toLowerCase()),
+            }}
+          />
+        </div>
+      </div>
+      <Button className={styles.reach} onClick={collectReach}>
+        {reachButton}
+      </Button>
+    </div>
+  );
+}

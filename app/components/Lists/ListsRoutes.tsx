@@ -1,0 +1,51 @@
+// The container of every location under the lists route: binds the lists screens to the store and
+// picks one by the exact location.
+import type { History } from 'history';
+import { useMemo } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { matchPath, useLocation } from 'react-router';
+import type { SearchState } from '../../constants';
+import routes from '../../constants/routes.json';
+import type { EntityRecord, ListRecord } from '../../shared/types';
+import * as actions from '../../store/actions';
+import { selectEntityInfo, selectLists, selectSearchStatus, selectUser } from '../../store/selectors';
+import type { NoRecord } from '../../store/types';
+import { ListPage } from '../ListPage';
+import { Lists } from './Lists';
+import type { ListsScreenProps } from './screenProps';
+
+/** The location path is the route path itself, with nothing after it, not even a "/". */
+const matchesExactly = (path: string, pathname: string) =>
+  !pathname.endsWith('/') && matchPath({ path, caseSensitive: true, end: true }, pathname) !== null;
+
+export function ListsRoutes() {
+  const { pathname } = useLocation();
+  const dispatch = useDispatch();
+  const searchStatus = useSelector(selectSearchStatus);
+  const entityInfo = useSelector(selectEntityInfo);
+  const user = useSelector(selectUser);
+  const listsOfEntities = useSelector(selectLists);
+  const operations = useMemo(
+    () => ({
+      setSearchStatus: (state: SearchState) => dispatch(actions.setSearchStatus(state)),
+      getEntityInfo: (str: string, buttonName?: string, isEnter?: boolean) =>
+        dispatch(actions.getEntityInfo(str, buttonName, isEnter)),
+      signOut: (history: History) => dispatch(actions.signOut(history)),
+      createListOfEntities: (listName: string, entities: EntityRecord[]) =>
+        dispatch(actions.createListOfEntities(listName, entities)),
+      removeUserList: (listId: number) => dispatch(actions.removeUserList(listId)),
+      updateUserList: (listId: number, updatedList: ListRecord) =>
+        dispatch(actions.updateUserList(listId, updatedList)),
+      setEntityInfo: (entity: EntityRecord | NoRecord) => dispatch(actions.setEntityInfo(entity)),
+    }),
+    [dispatch],
+  );
+  const props: ListsScreenProps = { searchStatus, entityInfo, user, listsOfEntities, ...operations };
+
+  if (matchesExactly(routes.CREATE_LIST, pathname) || matchesExactly(routes.EDIT_LIST, pathname)) {
+    // Keyed by the location, so each opening of the editor starts afresh.
+    return <ListPage key={pathname} {...props} />;
+  }
+  if (matchesExactly(routes.LISTS, pathname)) return <Lists {...props} />;
+  return null;
+}

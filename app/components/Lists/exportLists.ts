@@ -1,0 +1,25 @@
+// "Скачать Списки": the lists as a JSON file, offered in the downloads folder under today's date.
+import dayjs from 'dayjs';
+import type { ListRecord } from '../../shared/types';
+import { backend } from '../../utils/backendClient';
+
+/** "Список Листов - 05.01.2021.json" on 5 January 2021, by the local date. */
+export function listsExportFileName(day: Date = new Date()): string {
+  return `Список Листов - ${dayjs(day).format('DD.MM.YYYY')}.json`;
+}
+
+/**
+ * Asks where to save and has the backend write `lists` there; a cancel writes nothing. The user is
+ * told nothing either way, so failures go to the console only.
+ */
+export async function exportLists(lists: ListRecord[]): Promise<void> {
+  try {
+    const fileName = listsExportFileName();
+    const folder = await backend().invoke('getDownloadsFolder');
+    const answer = await backend().invoke('showSaveDialog', `${folder}/${fileName}`);
+    if (answer.canceled || !answer.filePath) return;
+    await backend().invoke('writeListsFile', answer.filePath, lists);
+  } catch (error) {
+    console.error('The lists could not be exported: ', error);
+  }
+}

@@ -1,0 +1,2 @@
+export { Lists } from './Lists';
+export { ListsRoutes } from './ListsRoutes';

@@ -41,11 +41,14 @@ export interface TestPageOptions {
   lists?: ListRecord[];
 }
 
-type HappyDomWindow = { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
+interface HappyDomWindow {
+  happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } }; waitUntilComplete(): Promise<void> };
+}
+const happyDom = () => (window as unknown as HappyDomWindow).happyDOM;
 
 export async function startTestPage(options: TestPageOptions = {}) {
   // The backend's VK client runs in this process and calls the page's fetch: let it reach the service.
-  (window as unknown as HappyDomWindow).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  happyDom().settings.fetch.disableSameOriginPolicy = true;
   const fakeVk = await startFakeVk({ port: 0 });
   const folder = mkdtempSync(join(tmpdir(), 'zk-screens-'));
   const settings = {
@@ -134,6 +137,8 @@ export async function startTestPage(options: TestPageOptions = {}) {
     async close() {
       view.unmount();
       app.workflowTask.cancel();
+      // VK calls that the screens started are answered before the service goes.
+      await happyDom().waitUntilComplete();
       setBackend(undefined);
       await fakeVk.close();
       rmSync(folder, { recursive: true, force: true });

@@ -18,7 +18,7 @@ async function startSignedOut(): Promise<TestPage> {
   return page;
 }
 
-const menuItem = (text: string) => screen.getByText(text).closest('li')!;
+const menuItem = (text: string) => within(screen.getByRole('menu')).getByText(text).closest('li')!;
 const isSelected = (item: HTMLElement) => item.classList.contains('ant-menu-item-selected');
 
 describe('the layout', () => {

@@ -1,6 +1,8 @@
 // The route switch inside the layout: the screen of the first route that matches, or nothing.
 import type { ComponentType } from 'react';
 import { matchPath, useLocation, type PathMatch } from 'react-router';
+import { Dashboard } from '../components/Dashboard';
+import { ListsRoutes } from '../components/Lists';
 import { Login } from '../components/Login';
 import routes from '../constants/routes.json';
 import { App } from './App';
@@ -15,7 +17,11 @@ interface ScreenRoute {
 }
 
 /** Tried in this order; the first match wins. */
-const screenRoutes: ScreenRoute[] = [{ path: routes.LOGIN, exact: true, Screen: Login }];
+const screenRoutes: ScreenRoute[] = [
+  { path: routes.LOGIN, exact: true, Screen: Login },
+  { path: routes.DASHBOARD, exact: true, Screen: Dashboard },
+  { path: routes.LISTS, exact: false, Screen: ListsRoutes },
+];
 
 const matches = ({ path, exact }: ScreenRoute, pathname: string) =>
   pathname === path || (!exact && pathname.startsWith(`${path}/`));

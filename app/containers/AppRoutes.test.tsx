@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { push } from 'redux-first-history';
+import { afterEach, describe, expect, it } from 'vitest';
+import { profileIds } from '../../test/fake-vk/dataset';
+import { setUserInfo } from '../store/actions';
+import { startTestPage, type TestPage } from './testPage';
+
+let page: TestPage | undefined;
+afterEach(async () => {
+  await page?.close();
+  page = undefined;
+});
+
+async function startSignedOut(): Promise<TestPage> {
+  page = await startTestPage({
+    lists: [{ listName: 'Кофе', entities: [], listId: 1_700_000_000_000, lastUpdate: null }],
+  });
+  await waitFor(() => expect(page!.routeHash()).toBe('#/'));
+  return page;
+}
+
+const content = () => screen.getByRole('main');
+
+describe('the route switch', () => {
+  it.each([
+    ['/', 'Добро пожаловать в Зендрик.Кварнис!'],
+    ['/login', null],
+    ['/dashboard', 'Сбор и анализ постов'],
+    ['/dashboard/x', null],
+    ['/Dashboard', null],
+    ['/lists', 'Списки сообществ'],
+    ['/lists/create-list', 'Создание списка сообществ'],
+    ['/lists/edit/1700000000000', 'Редактирование списка сообществ'],
+    ['/lists/other', null],
+    ['/listsx', null],
+  ])('on %s shows the screen titled %s', async (path, title) => {
+    const { history } = await startSignedOut();
+    act(() => history.push(path));
+    if (title === null) {
+      expect(content().childElementCount).toBe(0);
+    } else {
+      expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual([
+        title,
+      ]);
+    }
+    // The layout stays on every route.
+    expect(screen.getByText('Сообщить о проблеме или предложить идею')).toBeTruthy();
+  });
+
+  it('moves by link, by a push on the history and by a navigation action in the "#" part alone', async () => {
+    const { history, store } = await startSignedOut();
+    act(() => void store.dispatch(setUserInfo({ userId: profileIds.anna })));
+    const pageAddress = window.location.href.split('#')[0];
+    const moves: Array<[() => void, string]> = [
+      [() => fireEvent.click(screen.getByRole('link', { name: 'Списки сообществ' })), '#/lists'],
+      [() => history.push('/lists/create-list'), '#/lists/create-list'],
+      [() => void store.dispatch(push('/dashboard')), '#/dashboard'],
+    ];
+    for (const [move, hash] of moves) {
+      act(move);
+      expect(window.location.href).toBe(`${pageAddress}${hash}`);
+    }
+    expect(screen.getAllByRole('heading', { level: 1 })[0].textContent).toBe('Сбор и анализ постов');
+  });
+});

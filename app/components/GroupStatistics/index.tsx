@@ -1,0 +1,125 @@
+// The communities that the user manages, each with the user's role and, once the user has granted the
+// statistics permission, its reach and visitors for the chosen kind of period.
+import { Button, Select, Statistic } from 'antd';
+import { useEffect, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import type { History } from 'history';
+import { trackEvent } from '../../analytics';
+import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
+import type { EntityRecord } from '../../shared/types';
+import { requestStatsPermissions, signOut } from '../../store/actions';
+import { selectManagedGroupsStats, selectUser } from '../../store/selectors';
+import { backend } from '../../utils/backendClient';
+import { getEntityName } from '../../utils/entity';
+import { getRouteHash } from '../../utils/format';
+import { ContentHeader } from '../ContentHeader';
+import { InfoBlock } from '../InfoBlock';
+import { statisticKeys, statisticValue, type PeriodKind } from './statisticValue';
+import styles from './index.module.css';
+
+const periodOptions: Array<{ value: PeriodKind; label: string }> = [
+  { value: 'day', label: 'По дням' },
+  { value: 'week', label: 'По неделям' },
+  { value: 'month', label: 'По месяцам' },
+  { value: 'year', label: 'По годам' },
+];
+
+const accessButton = 'Предоставить доступ к статистике Сообществ';
+
+/** The managed communities of the backend's answer; none when it holds no list. */
+function answeredCommunities(answer: unknown): EntityRecord[] {
+  const items = (answer as { response?: { items?: unknown } } | undefined)?.response?.items;
+  return Array.isArray(items) ? (items as EntityRecord[]) : [];
+}
+
+export function GroupStatistics() {
+  const dispatch = useDispatch();
+  const user = useSelector(selectUser);
+  const managedGroupsStats = useSelector(selectManagedGroupsStats);
+  const [periodKind, setPeriodKind] = useState<PeriodKind>('week');
+  const [communities, setCommunities] = useState<EntityRecord[]>([]);
+  const statsArrived = Object.keys(managedGroupsStats).length > 0;
+
+  useEffect(() => {
+    trackEvent(AnalyticsEvent.VIEW_PAGE, { page: getRouteHash() });
+    let shown = true;
+    backend()
+      .invoke('listAdministeredCommunities')
+      .then((answer) => {
+        const found = answeredCommunities(answer);
+        if (shown && found.length > 0) setCommunities(found);
+      })
+      .catch((error: unknown) => console.error('The managed communities could not be listed: ', error));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const requestAccess = () => {
+    trackEvent(AnalyticsEvent.CLICK_BUTTON, { page: getRouteHash(), button: accessButton });
+    dispatch(requestStatsPermissions(communities.map(({ id }) => id)));
+  };
+
+  const changePeriodKind = (value: PeriodKind) => {
+    trackEvent(AnalyticsEvent.GROUP_BY, { page: getRouteHash(), group_by_value: value });
+    setPeriodKind(value);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <ContentHeader
+        title="Статистика администрируемых сообществ"
+        user={user}
+        signOut={(history: History) => dispatch(signOut(history))}
+      />
+      <div className={styles.actions}>
+        <Button type="primary" onClick={requestAccess}>
+          {accessButton}
+        </Button>
+        {statsArrived && (
+          <label className={styles.grouping}>
+            Группировать данные:
+            <Select
+              className={styles.select}
+              value={periodKind}
+              options={periodOptions}
+              onChange={changePeriodKind}
+              showSearch={{
+                filterOption: (typed, option) =>
+                  (option?.label ?? '').toLowerCase().includes(typed.toLowerCase()),
+              }}
+            />
+          </label>
+        )}
+      </div>
+      {communities.map((community, row) => {
+        const stats = managedGroupsStats[community.id];
+        return (
+          <section key={community.id} className={styles.row} aria-label={getEntityName(community) ?? ''}>
+            <div className={styles.card}>
+              <InfoBlock entityInfo={community} variant={InfoBlockVariant.SHOW_ROLE} selectedList={{}} />
+            </div>
+            {statsArrived && (
+              <div className={styles.stats}>
+                {stats &&
+                  statisticKeys.map(({ key, title }) => {
+                    const value = statisticValue(stats, periodKind, key);
+                    return value === undefined ? null : (
+                      <Statistic
+                        key={key}
+                        className={styles.statistic}
+                        // The first row's titles head the columns.
+                        title={row === 0 ? title : ''}
+                        value={value}
+                        groupSeparator=" "
+                      />
+                    );
+                  })}
+              </div>
+            )}
+          </section>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { push } from 'redux-first-history';
 import { afterEach, describe, expect, it } from 'vitest';
 import { profileIds } from '../../test/fake-vk/dataset';
 import { setUserInfo } from '../store/actions';
-import { startTestPage, type TestPage } from './testPage';
+import { startSignedOutPage, type TestPage } from './testPage';
 
 let page: TestPage | undefined;
 afterEach(async () => {
@@ -12,13 +12,11 @@ afterEach(async () => {
   page = undefined;
 });
 
-async function startSignedOut(): Promise<TestPage> {
-  page = await startTestPage({
+// A stored list for the editor's route.
+const startSignedOut = async () =>
+  (page = await startSignedOutPage({
     lists: [{ listName: 'Кофе', entities: [], listId: 1_700_000_000_000, lastUpdate: null }],
-  });
-  await waitFor(() => expect(page!.routeHash()).toBe('#/'));
-  return page;
-}
+  }));
 
 const content = () => screen.getByRole('main');
 

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { createHashHistory } from 'history';
 import packageJson from '../../package.json';
 import { signInRelayPath, tokens } from '../../test/fake-vk/dataset';
@@ -147,3 +147,12 @@ export async function startTestPage(options: TestPageOptions = {}) {
 }
 
 export type TestPage = Awaited<ReturnType<typeof startTestPage>>;
+
+/** A start without a stored session, once the start-up has moved to the sign-in screen. */
+export async function startSignedOutPage(options: Omit<TestPageOptions, 'session'> = {}): Promise<TestPage> {
+  const page = await startTestPage(options);
+  await waitFor(() => {
+    if (page.routeHash() !== '#/') throw new Error(`The start-up is still at "${page.routeHash()}"`);
+  });
+  return page;
+}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { profileIds } from '../../../test/fake-vk/dataset';
 import { trackEvent } from '../../analytics';
 import routes from '../../constants/routes.json';
-import { startTestPage, type TestPage } from '../../containers/testPage';
+import { startSignedOutPage, type TestPage } from '../../containers/testPage';
 
 // The analytics service lies outside the program: its wrapper is watched, the events still go through it.
 vi.mock('../../analytics', async (importOriginal) => {
@@ -19,11 +19,7 @@ afterEach(async () => {
   vi.mocked(trackEvent).mockClear();
 });
 
-async function startSignedOut(): Promise<TestPage> {
-  page = await startTestPage();
-  await waitFor(() => expect(page!.routeHash()).toBe('#/'));
-  return page;
-}
+const startSignedOut = async () => (page = await startSignedOutPage());
 
 const screenEvents = () =>
   vi.mocked(trackEvent).mock.calls.filter(([event]) => event === 'view_page' || event === 'click_button');
@@ -37,7 +33,8 @@ describe('the sign-in screen', () => {
     expect(
       screen.getByText('Для использования приложения предоставьте доступ путем авторизации в ВК.'),
     ).toBeTruthy();
-    act(() => history.push(routes.LISTS));
+    // "/login" is no route: the content area empties.
+    act(() => history.push('/login'));
     expect(screen.queryByRole('heading', { name: 'Добро пожаловать в Зендрик.Кварнис!' })).toBeNull();
     act(() => history.push(routes.LOGIN));
     expect(screenEvents()).toEqual([

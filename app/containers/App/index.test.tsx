@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import packageJson from '../../../package.json';
 import { profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { setUserInfo } from '../../store/actions';
-import { startTestPage, testLinks, type TestPage } from '../testPage';
+import { startSignedOutPage, startTestPage, testLinks, type TestPage } from '../testPage';
 
 let page: TestPage | undefined;
 afterEach(async () => {
@@ -12,11 +12,7 @@ afterEach(async () => {
   page = undefined;
 });
 
-async function startSignedOut(): Promise<TestPage> {
-  page = await startTestPage();
-  await waitFor(() => expect(page!.routeHash()).toBe('#/'));
-  return page;
-}
+const startSignedOut = async () => (page = await startSignedOutPage());
 
 const menuItem = (text: string) => within(screen.getByRole('menu')).getByText(text).closest('li')!;
 const isSelected = (item: HTMLElement) => item.classList.contains('ant-menu-item-selected');
@@ -103,8 +99,7 @@ describe('the layout', () => {
   });
 
   it('only writes to the console when the shell refuses the link', async () => {
-    page = await startTestPage({ settings: { feedbackUrl: 'file:///etc/passwd' } });
-    await waitFor(() => expect(page!.routeHash()).toBe('#/'));
+    page = await startSignedOutPage({ settings: { feedbackUrl: 'file:///etc/passwd' } });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('link', { name: 'Сообщить о проблеме или предложить идею' }));
     expect(errors).toHaveBeenCalledWith('error occurred when opening link: ', expect.any(Error));

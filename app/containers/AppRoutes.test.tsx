@@ -32,6 +32,9 @@ describe('the route switch', () => {
     ['/lists/edit/1700000000000', 'Редактирование списка сообществ'],
     ['/lists/other', null],
     ['/listsx', null],
+    ['/group-statistics', 'Статистика администрируемых сообществ'],
+    ['/group-statistics/week', 'Статистика администрируемых сообществ'],
+    ['/group-statisticsx', null],
   ])('on %s shows the screen titled %s', async (path, title) => {
     const { history } = await startSignedOut();
     act(() => history.push(path));
@@ -52,7 +55,7 @@ describe('the route switch', () => {
     const pageAddress = window.location.href.split('#')[0];
     const moves: Array<[() => void, string]> = [
       [() => fireEvent.click(screen.getByRole('link', { name: 'Списки сообществ' })), '#/lists'],
-      [() => history.push('/lists/create-list'), '#/lists/create-list'],
+      [() => history.push('/group-statistics'), '#/group-statistics'],
       [() => void store.dispatch(push('/dashboard')), '#/dashboard'],
     ];
     for (const [move, hash] of moves) {

@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { matchPath, useLocation, type PathMatch } from 'react-router';
 import { Dashboard } from '../components/Dashboard';
+import { GroupStatistics } from '../components/GroupStatistics';
 import { ListsRoutes } from '../components/Lists';
 import { Login } from '../components/Login';
 import routes from '../constants/routes.json';
@@ -21,6 +22,7 @@ const screenRoutes: ScreenRoute[] = [
   { path: routes.LOGIN, exact: true, Screen: Login },
   { path: routes.DASHBOARD, exact: true, Screen: Dashboard },
   { path: routes.LISTS, exact: false, Screen: ListsRoutes },
+  { path: routes.GROUP_STATISTICS, exact: false, Screen: GroupStatistics },
 ];
 
 const matches = ({ path, exact }: ScreenRoute, pathname: string) =>

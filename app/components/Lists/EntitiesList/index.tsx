@@ -90,7 +90,7 @@ export function EntitiesList({
               {entity.photo_100 ? (
                 <img className={styles.avatar} src={entity.photo_100} alt={name} />
               ) : (
-                <span className={styles.avatar} role="img" aria-label={name} />
+                <span className={`${styles.avatar} ${styles.placeholder}`} role="img" aria-label={name} />
               )}
               {!showActions && (
                 <button

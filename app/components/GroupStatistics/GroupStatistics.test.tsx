@@ -8,7 +8,6 @@ import { communityStats } from '../../../test/fake-vk/generate';
 import { eventually, startHarness, startSignedIn, type Harness } from '../../store/workflows/testHarness';
 import { formatThousands } from '../../utils/format';
 import { openScreen, sentEvents } from '../Lists/testApp';
-import { GroupStatistics } from '.';
 
 const [anna] = testUsers;
 /** Anna's managed communities in the order of the backend's answer. */
@@ -24,7 +23,7 @@ afterEach(async () => {
 });
 
 const screen = () => within(document.body);
-const open = (harness: Harness) => openScreen(harness, '/group-statistics', <GroupStatistics />);
+const open = (harness: Harness) => openScreen(harness, '/group-statistics');
 const rows = () => screen().queryAllByRole('region');
 const row = (name: string) => screen().getByRole('region', { name });
 const accessButton = () =>

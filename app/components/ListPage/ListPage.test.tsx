@@ -7,7 +7,6 @@ import { communities, communityIds } from '../../../test/fake-vk/dataset';
 import type { ListRecord } from '../../shared/types';
 import { setEntityInfo } from '../../store/actions';
 import { communityRecord, eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
-import { ListsRoutes } from '../Lists';
 import { openScreen, sentEvents } from '../Lists/testApp';
 
 const nameOf = (id: number) => communities.find((community) => community.id === id)!.name;
@@ -31,7 +30,7 @@ afterEach(cleanup);
 
 const screen = () => within(document.body);
 
-const openEditor = (path: string, lists: ListRecord[] = []) => openScreen(h, path, <ListsRoutes />, lists);
+const openEditor = (path: string, lists: ListRecord[] = []) => openScreen(h, path, lists);
 
 const sent = (type: string) => sentEvents(h, type);
 

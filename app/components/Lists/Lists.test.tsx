@@ -10,7 +10,6 @@ import type { ListRecord } from '../../shared/types';
 import { communityRecord, eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
 import { backend } from '../../utils/backendClient';
 import { listsExportFileName } from './exportLists';
-import { ListsRoutes } from './ListsRoutes';
 import { openScreen, sentEvents } from './testApp';
 
 const list = (listId: number, listName: string, ids: number[]): ListRecord => ({
@@ -36,7 +35,7 @@ afterEach(() => {
 
 /** The lists screen of the real page over the stored `lists`. */
 async function openLists(lists: ListRecord[]) {
-  await openScreen(h, '/lists', <ListsRoutes />, lists);
+  await openScreen(h, '/lists', lists);
   return { screen: within(document.body) };
 }
 

@@ -3,17 +3,13 @@
 import * as amplitude from '@amplitude/analytics-browser';
 import { act, render } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
-import { App } from '../../containers/App';
-import { HistoryRouter } from '../../containers/HistoryRouter';
+import { AppRoot } from '../../containers/AppRoot';
 import type { ListRecord } from '../../shared/types';
 import { setUserListsOfEntities } from '../../store/actions';
 import type { AnalyticsEventRecord, Harness } from '../../store/workflows/testHarness';
-import { PageConfigProvider } from '../../styles/PageConfigProvider';
 
 /** Opens `path` over the stored `lists` with the events of earlier tests left out. */
-export async function openScreen(h: Harness, path: string, screen: ReactNode, lists: ListRecord[] = []) {
+export async function openScreen(h: Harness, path: string, lists: ListRecord[] = []) {
   await h.lists.replaceLists(null, lists);
   h.store.dispatch(setUserListsOfEntities(lists));
   act(() => h.history.push(path));
@@ -22,13 +18,7 @@ export async function openScreen(h: Harness, path: string, screen: ReactNode, li
   return render(
     // Without motion, a closed dialog leaves the page at once.
     <ConfigProvider theme={{ token: { motion: false } }}>
-      <PageConfigProvider>
-        <Provider store={h.store}>
-          <HistoryRouter history={h.history}>
-            <App>{screen}</App>
-          </HistoryRouter>
-        </Provider>
-      </PageConfigProvider>
+      <AppRoot store={h.store} history={h.history} />
     </ConfigProvider>,
   );
 }

@@ -1,0 +1,157 @@
+// The lists through the screens of the built program: a list made in the editor from a phrase search,
+// shown on the lists screen, exported through the save dialog and deleted after the confirmation; and
+// the statistics of the managed communities once the user has granted the permission.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ListRecord } from '../../app/shared/types';
+import { demoEnvironment } from '../../scripts/demoEnvironment';
+import { testUsers } from '../fake-vk/dataset';
+import { startFakeVk, type FakeVk } from '../fake-vk/server';
+import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+
+const [anna] = testUsers;
+const screenshotFolder = '/tmp';
+
+const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.innerText);
+
+const waitForText = (app: RunningApp, text: string) =>
+  app.page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 20_000 }, text);
+
+/** Clicks the button with this caption, inside the element that `within` names (an XPath) when given. */
+async function clickButton(app: RunningApp, caption: string, within = '/') {
+  const [button] = await app.page.$$(`xpath/${within}/.//button[normalize-space()="${caption}"]`);
+  if (!button) throw new Error(`No button "${caption}" on the page`);
+  await button.click();
+}
+
+/** The stored lists, as the backend answers them to the page. */
+const storedLists = (app: RunningApp) =>
+  app.page.evaluate(() => window.backend!.invoke('loadLists', null)) as Promise<ListRecord[]>;
+
+/** The authorize page of the simulated service opens in the program's browser; Anna allows. */
+async function allowInAuthorizePage(app: RunningApp) {
+  const tab = await until('the authorize page', async () =>
+    (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
+  );
+  await tab.waitForSelector(`button[value="${anna.id}"]`);
+  await tab.click(`button[value="${anna.id}"]`);
+}
+
+const phraseColumn = '//section[.//h3[normalize-space()="Поиск по названию группы"]]';
+/** The card in the phrase search's results that shows this name. */
+const phraseCard = (name: string) =>
+  `${phraseColumn}//*[normalize-space()="${name}"]/ancestor::*[.//button[normalize-space()="Добавить в список"]][1]`;
+
+describe.skipIf(noDisplayReason)('the lists and the managed communities through the screens', () => {
+  let fake: FakeVk;
+  let app: RunningApp;
+  let saveFolder: string;
+  let savedPath: string;
+
+  beforeAll(async () => {
+    fake = await startFakeVk({ port: 0 });
+    saveFolder = mkdtempSync(join(tmpdir(), 'zk-lists-export-'));
+    savedPath = join(saveFolder, 'Списки.json');
+    app = await startApp((folder) => ({
+      ...demoEnvironment(fake, folder),
+      ZK_TEST_SAVE_DIALOG_ANSWER: savedPath,
+    }));
+    await waitForText(app, 'Авторизоваться в VK');
+    await clickButton(app, 'Авторизоваться в VK');
+    await allowInAuthorizePage(app);
+    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.close();
+    rmSync(saveFolder, { recursive: true, force: true });
+  });
+
+  it('makes a list from a phrase search, shows it, exports it and deletes it after confirming', async () => {
+    const [menuItem] = await app.page.$$('xpath///a[normalize-space()="Списки сообществ"]');
+    await menuItem.click();
+    await waitForText(app, 'У вас еще нет созданных списков');
+    expect(await pageText(app)).not.toContain('Скачать Списки');
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-empty.png` });
+
+    await clickButton(app, 'Создать список');
+    await waitForText(app, 'Создание списка сообществ');
+    expect(app.page.url()).toMatch(/#\/lists\/create-list$/);
+    const phraseInput = await app.page.waitForSelector(`xpath/${phraseColumn}//input`);
+    await phraseInput!.type('кофе');
+    await phraseInput!.press('Enter');
+    await waitForText(app, 'Любители кофе');
+    await clickButton(app, 'Добавить в список', phraseCard('Любители кофе'));
+    await clickButton(app, 'Добавить в список', phraseCard('Кофейня «Зерно»'));
+    await clickButton(app, 'Добавить в список', phraseCard('Любители кофе'));
+    const nameInput = await app.page.waitForSelector(
+      'xpath///label[normalize-space()="Введите название списка"]/following::input[1]',
+    );
+    await nameInput!.type('Кофейни');
+    await waitForText(app, 'Сообщества и профили в списке');
+    const tiles = await app.page.$$eval(
+      'section[aria-label="Сообщества и профили в списке"] li img',
+      (images) =>
+        images.map((image) => ({ alt: image.alt, loaded: image.complete && image.naturalWidth > 0 })),
+    );
+    expect(tiles).toEqual([
+      { alt: 'Любители кофе', loaded: true },
+      { alt: 'Кофейня «Зерно»', loaded: true },
+    ]);
+    // The button's colour fades in from the disabled look.
+    await new Promise((done) => setTimeout(done, 400));
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-list-editor.png` });
+
+    await clickButton(app, 'Сохранить');
+    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    await waitForText(app, 'Лист "Кофейни" создан');
+    const [created] = await storedLists(app);
+    expect(created).toMatchObject({ listName: 'Кофейни', entities: [{ id: 4 }, { id: 1 }] });
+
+    await menuItem.click();
+    await waitForText(app, 'Скачать Списки');
+    const strip = await app.page.$$eval('section[aria-label="Кофейни"] li img', (images) => images.length);
+    expect(strip).toBe(2);
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-lists.png` });
+
+    await clickButton(app, 'Скачать Списки');
+    await until('the export file', () => {
+      try {
+        return readFileSync(savedPath, 'utf8') || undefined;
+      } catch {
+        return undefined;
+      }
+    });
+    expect(readFileSync(savedPath, 'utf8')).toBe(JSON.stringify(await storedLists(app), null, 2));
+
+    await clickButton(app, 'Удалить', '//section[@aria-label="Кофейни"]');
+    await app.page.waitForSelector('.ant-modal-confirm');
+    await new Promise((done) => setTimeout(done, 400));
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-delete.png` });
+    expect(await pageText(app)).toContain('Вы точно хотите удалить "Кофейни" ?');
+    await clickButton(app, 'Удалить', '//*[contains(@class, "ant-modal-confirm-btns")]');
+    await waitForText(app, 'У вас еще нет созданных списков');
+    expect(await storedLists(app)).toEqual([]);
+  });
+
+  it('shows the managed communities, and their reach and visitors once the permission is granted', async () => {
+    await app.page.evaluate(() => (window.location.hash = '#/group-statistics'));
+    await waitForText(app, 'Статистика администрируемых сообществ');
+    await waitForText(app, 'Любители кофе');
+    expect(await app.page.$$eval('section[aria-label]', (rows) => rows.length)).toBe(12);
+    await clickButton(app, 'Предоставить доступ к статистике Сообществ');
+    await allowInAuthorizePage(app);
+    await waitForText(app, 'Группировать данные:');
+    await app.page.waitForFunction(() => document.querySelectorAll('.ant-statistic').length === 20, {
+      timeout: 20_000,
+    });
+    const text = await pageText(app);
+    for (const expected of ['По неделям', 'Охват', 'Посетители', 'администратор', 'редактор', 'модератор']) {
+      expect(text).toContain(expected);
+    }
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-group-statistics.png` });
+  });
+});

@@ -55,8 +55,9 @@ describe('the series of a chart', () => {
         itemStyle: { borderColor: '#fff', borderWidth: 2 },
         emphasis: { scale: 1.3 },
       });
-    expect(option.xAxis).toEqual({ type: 'time', minInterval: day });
-    expect(option.yAxis).toEqual({ type: 'value', min: 0 });
+    expect(option.xAxis).toMatchObject({ type: 'time', minInterval: day });
+    expect(option.yAxis).toMatchObject({ type: 'value', min: 0 });
+    expect(option.yAxis.axisLabel.formatter(8000)).toBe('8 000');
     expect(option.dataZoom).toEqual([expect.objectContaining({ type: 'slider', start: 79, end: 100 })]);
     expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { snap: true } });
   });

@@ -99,8 +99,13 @@ export function lineChartOption(data: readonly [number, number][][], seriesNames
       axisPointer: { type: 'line', snap: true },
       formatter: formatTooltip as TooltipComponentOption['formatter'],
     },
-    xAxis: { type: 'time', minInterval: day },
-    yAxis: { type: 'value', min: 0 },
+    xAxis: {
+      type: 'time',
+      minInterval: day,
+      axisLabel: { hideOverlap: true, formatter: { year: '{yyyy}', month: '{MMM}', day: '{dd}.{MM}' } },
+    },
+    // Every metric counts whole things.
+    yAxis: { type: 'value', min: 0, minInterval: 1, axisLabel: { formatter: formatThousands } },
     // The slider is the one way to move the window; the series area cannot be dragged.
     dataZoom: [{ type: 'slider', xAxisIndex: 0, filterMode: 'none', start: initialWindowStart, end: 100 }],
     series: seriesNames.map((name, index): LineSeriesOption => ({

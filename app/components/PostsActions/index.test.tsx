@@ -66,7 +66,7 @@ afterEach(() => {
 describe('the report period', () => {
   it('starts at the stored period, and "Обновить" untouched shows all stored posts without an event', () => {
     render(<PostsActions {...props} dateRange={{ from: new Date(2021, 1, 10).getTime(), to: null }} />);
-    expect(pickerInputs().map((input) => input.value)).toEqual(['2021-02-10', '2021-03-05']);
+    expect(pickerInputs().map((input) => input.value)).toEqual(['10.02.2021', '05.03.2021']);
     press('Обновить');
     expect(handlers.setEntityDateRange).toHaveBeenCalledWith(null, null);
     expect(trackEvent).not.toHaveBeenCalled();

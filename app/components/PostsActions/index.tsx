@@ -21,7 +21,8 @@ const groupByOptions: { value: GroupBy; label: string }[] = [
 ];
 
 const reachButton = 'Собрать расширенную статистику постов';
-const shortDate = (ms: number) => dayjs(ms).format('DD.MM.YYYY');
+const shortDateFormat = 'DD.MM.YYYY';
+const shortDate = (ms: number) => dayjs(ms).format(shortDateFormat);
 
 export interface PostsActionsProps {
   selectedCountExecute: number;
@@ -130,7 +131,12 @@ export function PostsActions({
         </Button>
         <div className={styles.control}>
           <span>Отчётный период:</span>
-          <DatePicker.RangePicker value={pickerValue} onChange={pickPeriod} presets={periodPresets()} />
+          <DatePicker.RangePicker
+            value={pickerValue}
+            format={shortDateFormat}
+            onChange={pickPeriod}
+            presets={periodPresets()}
+          />
         </div>
         <Button type="primary" disabled={downloadInProgress} onClick={applyPeriod}>
           Обновить

@@ -15,19 +15,25 @@ declare global {
   }
 }
 
-/** The entry and everything it imports, as one classic script for a page. */
+/** The entry and everything it imports, style modules too, as one classic script for a page. */
 export async function bundle(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
     write: false,
+    // Nothing is written; imported style sheets need a place to be named after.
+    outdir: 'bundle',
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  return result.outputFiles[0].text;
+  const file = (extension: string) => result.outputFiles.find(({ path }) => path.endsWith(extension));
+  const script = file('.js')!.text;
+  const styles = file('.css')?.text;
+  if (styles === undefined) return script;
+  return `document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(styles)} }));\n${script}`;
 }
 
 /**

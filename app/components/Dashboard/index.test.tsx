@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import { DOWNLOADING_COMPLETE, DOWNLOADING_IDLE, DOWNLOADING_IN_PROGRESS } from '../../constants';
 import { HistoryRouter } from '../../containers/HistoryRouter';
@@ -17,7 +17,10 @@ import {
   type HarnessOptions,
 } from '../../store/workflows/testHarness';
 import { PageConfigProvider } from '../../styles/PageConfigProvider';
+import { liveCharts } from '../Graphic/drawnCharts';
 import { Dashboard } from '.';
+
+vi.mock('../Graphic/lineChart', async () => (await import('../Graphic/drawnCharts')).recordingLineChart);
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -53,6 +56,10 @@ async function openDashboard(options: Omit<HarnessOptions, 'session'> = {}) {
     cardLabel: () => view.container.querySelector('[class*="label"]')?.textContent ?? null,
     collectButton: () => view.queryByRole('button', { name: /Собрать посты/ }) as HTMLButtonElement | null,
     statusIcon: () => view.queryByRole('img', { name: /circle/ })?.getAttribute('aria-label') ?? null,
+    analysisShown: () => ({
+      postsActions: view.queryByRole('button', { name: /Скачать Excel/ }) !== null,
+      charts: liveCharts().some((chart) => chart.points.length > 0),
+    }),
     stepTitles: () => [...view.container.querySelectorAll('.ant-steps-item-title')].map((t) => t.textContent),
     /** Opens the list picker and answers its item texts. */
     async openPicker() {
@@ -129,9 +136,12 @@ describe('the collection screen', () => {
     expect(screen.collectButton()!.disabled).toBe(true);
     expect(await screen.openPicker()).toEqual(['Кофе и книги', 'Создать список']);
 
+    expect(screen.analysisShown()).toEqual({ postsActions: false, charts: false });
+
     await eventually(() => expect(collectionState(screen)).toBe(DOWNLOADING_COMPLETE));
     expect(screen.stepTitles()).toEqual([]);
     expect(screen.view.queryByRole('status')).toBeNull();
+    await eventually(() => expect(screen.analysisShown()).toEqual({ postsActions: true, charts: true }));
     expect(screen.collectButton()!.disabled).toBe(false);
     expect(screen.h.state().group.selectedCountExecute).toBe(300);
   });
@@ -177,6 +187,16 @@ describe('the collection screen', () => {
       ),
     );
     await eventually(() => expect(collectionState(screen)).toBe(DOWNLOADING_COMPLETE), 20_000);
+
+    // The posts actions report on the list: its editable community, not the found entity.
+    screen.h.fakeVk.control.clearCalls();
+    fireEvent.click(screen.view.getByRole('button', { name: 'Собрать расширенную статистику постов' }));
+    await eventually(() =>
+      expect(
+        screen.h.fakeVk.calls.map(({ procedure, params }) => [procedure, params.owner_id]),
+      ).toContainEqual(['get_posts25_reach', String(-communityIds.smallGroup)]),
+    );
+    await eventually(() => expect(liveCharts('reachTotal')).toHaveLength(1));
   });
 
   it('hides the steps at once when a link search starts during a collection, which still completes', async () => {
@@ -193,5 +213,6 @@ describe('the collection screen', () => {
     expect(collectionState(screen)).toBe(DOWNLOADING_IDLE);
     await eventually(() => expect(collectionState(screen)).toBe(DOWNLOADING_COMPLETE), 20_000);
     expect(screen.stepTitles()).toEqual([]);
+    await eventually(() => expect(screen.analysisShown()).toEqual({ postsActions: true, charts: true }));
   });
 });

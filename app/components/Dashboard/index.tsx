@@ -6,18 +6,31 @@ import type { History } from 'history';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';
-import { AnalyticsEvent, DOWNLOADING_IN_PROGRESS, InfoBlockVariant, type SearchState } from '../../constants';
+import {
+  AnalyticsEvent,
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_IN_PROGRESS,
+  InfoBlockVariant,
+  type SearchState,
+} from '../../constants';
 import routes from '../../constants/routes.json';
 import {
   collectWallPosts,
+  exportEntityPosts,
   getEntityInfo,
+  getPostsReach,
+  setEntityDateRange,
+  setEntityGroupBy,
   setSearchStatus,
   setSelectedListWithCheck,
   signOut,
 } from '../../store/actions';
 import {
+  selectDateRange,
+  selectDefaultDateRange,
   selectDownloadingStatus,
   selectEntityInfo,
+  selectGroupBy,
   selectLists,
   selectLoadingSteps,
   selectSearchStatus,
@@ -25,12 +38,15 @@ import {
   selectSelectedList,
   selectUser,
 } from '../../store/selectors';
-import { isFilled } from '../../store/types';
+import { isFilled, type GroupBy } from '../../store/types';
+import { getOwnerId } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import type { PostCount } from '../CollectPostsBlock';
 import { ContentHeader } from '../ContentHeader';
 import { CollectingIndicator, LoadingSteps } from '../LoadingSteps';
+import { PostsActions } from '../PostsActions';
 import { Search } from '../Search';
+import { Statistics } from '../Statistics';
 import styles from './index.module.css';
 
 const createListKey = 'button-create-list-of-entities';
@@ -45,12 +61,17 @@ export function Dashboard() {
   const listsOfEntities = useSelector(selectLists);
   const selectedList = useSelector(selectSelectedList);
   const loadingSteps = useSelector(selectLoadingSteps);
+  const defaultDateRange = useSelector(selectDefaultDateRange);
+  const groupBy = useSelector(selectGroupBy);
+  const dateRange = useSelector(selectDateRange);
   // The collect workflow keeps the count of the running or last collection, so it outlives this screen.
   const selectedCountExecute = useSelector(selectSelectedCountExecute);
 
   const collecting = downloadingStatus.state === DOWNLOADING_IN_PROGRESS;
+  const collected = downloadingStatus.state === DOWNLOADING_COMPLETE;
+  const listChosen = isFilled(selectedList);
   // A chosen list wins over a found entity.
-  const variant = isFilled(selectedList)
+  const variant = listChosen
     ? InfoBlockVariant.COLLECTING_LIST
     : isFilled(entityInfo)
       ? InfoBlockVariant.COLLECTING
@@ -107,7 +128,31 @@ export function Dashboard() {
           selectedList={selectedList}
           variant={variant}
         />
+        {collected && (
+          <div className={styles.postsActions}>
+            <PostsActions
+              ownerId={isFilled(entityInfo) ? getOwnerId(entityInfo) : undefined}
+              getPostsReach={(ids: number[]) => dispatch(getPostsReach(ids))}
+              exportEntityPosts={() => dispatch(exportEntityPosts())}
+              downloadInProgress={collecting}
+              setEntityDateRange={(from: number | null, to: number | null) =>
+                dispatch(setEntityDateRange(from, to))
+              }
+              setEntityGroupBy={(ownerId: number | undefined, grouping: GroupBy) =>
+                dispatch(setEntityGroupBy(ownerId, grouping))
+              }
+              defaultDateRange={defaultDateRange}
+              groupBy={groupBy}
+              dateRange={dateRange}
+              entityInfo={entityInfo}
+              selectedList={selectedList}
+              selectedListExists={listChosen}
+              selectedCountExecute={selectedCountExecute}
+            />
+          </div>
+        )}
       </div>
+      {collected && <Statistics />}
       {collecting && (
         <>
           <CollectingIndicator />

@@ -130,16 +130,25 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
     await settled(page, 2);
     expect((await drawnCharts(page)).map(({ id }) => id)).toEqual(ids);
 
-    // A new grouping: two computations, every chart rebuilt once with week points.
+    // A new grouping chosen on the table tab: two computations, and every chart, rebuilt once while
+    // hidden with week points, is drawn in full when its tab is shown again.
+    await clickText('Таблица постов |');
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.click('.ant-select');
     await page.click('.ant-select-item-option[title="По неделям"]');
     await settled(page, 4);
+    await clickText('Графики');
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const weekly = await drawnCharts(page);
     for (const [index, chart] of weekly.entries()) {
       expect(chart.id).not.toBe(ids[index]);
-      expect(chart.series.map(({ points }) => points)).toEqual([18, 18, 18]);
+      expect(chart.series).toEqual(names.map((name) => ({ name, points: 18, showSymbol: true })));
+      expect(chart.drawnColours).toEqual(['#007ab1', '#587bc6', '#9876cc']);
     }
+    await page.screenshot({
+      path: '/tmp/zk-charts-by-week.png',
+      clip: { x: 0, y: 0, width: 1240, height: 900 },
+    });
 
     // Removing the area disposes of every chart.
     const disposed = await page.evaluate((types) => {

@@ -126,4 +126,31 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await new Promise((done) => setTimeout(done, 500));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-collected.png` });
   });
+
+  it('tells a link that names nobody, hiding the earlier analysis, and offers the list picker', async () => {
+    const input = (await app.page.$('input[placeholder="https://vk.com/club1"]'))!;
+    await input.click({ count: 3 });
+    await input.type('https://vk.com/nobody_here');
+    await clickButton(app, 'Поиск');
+    await app.page.waitForFunction(() => document.querySelector('[aria-label="close-circle"]') !== null, {
+      timeout: 20_000,
+    });
+    const text = await pageText(app);
+    expect(text).toContain(
+      'Такого сообщества или пользователя не существует. Проверьте ссылку или обратитесь в поддержку сервиса.',
+    );
+    expect(text).not.toContain('Скачать Excel');
+    expect(text).not.toContain('Собрать посты');
+
+    const [picker] = await app.page.$$('xpath/.//a[contains(., "выберите список")]');
+    await picker.click();
+    await app.page.waitForSelector('.ant-dropdown-menu-item', { visible: true });
+    const items = await app.page.$$eval('.ant-dropdown-menu-item', (found) =>
+      found.map((item) => (item as HTMLElement).innerText),
+    );
+    expect(items).toEqual(['Создать список']);
+    // The menu fades in.
+    await new Promise((done) => setTimeout(done, 400));
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-not-found.png` });
+  });
 });

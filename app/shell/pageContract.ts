@@ -46,3 +46,6 @@ export type MenuView = MenuViewItem[];
 
 /** What the shell delivers to its script: the catalogue's events and the menu to draw. */
 export type Delivery = { kind: 'event'; name: string; payload: unknown } | { kind: 'menu'; menu: MenuView };
+
+/** The menu strip the window draws above the page, in the page's flow. */
+export const stripHeightPx = 28;

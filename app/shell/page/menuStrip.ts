@@ -1,8 +1,6 @@
 // The application menu, drawn as a strip above the page inside a closed shadow root: the app's own
 // DOM and style sheets cannot reach it, and it never enters #root.
-import type { MenuView, MenuViewItem } from '../pageContract';
-
-export const stripHeightPx = 28;
+import { stripHeightPx, type MenuView, type MenuViewItem } from '../pageContract';
 
 const hostStyle = [
   'all: initial',

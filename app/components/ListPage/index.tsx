@@ -11,7 +11,7 @@ import { isFilled } from '../../store/types';
 import { getOwnerId } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import { ContentHeader } from '../ContentHeader';
-import { EntitiesList } from '../Lists/EntitiesList';
+import { EntitiesList } from '../EntitiesList';
 import type { ListsScreenProps } from '../Lists/screenProps';
 import { Search } from '../Search';
 import styles from './index.module.css';

@@ -8,7 +8,7 @@ import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
 import { getRouteHash } from '../../utils/format';
 import { ContentHeader } from '../ContentHeader';
-import { EntitiesList } from './EntitiesList';
+import { EntitiesList } from '../EntitiesList';
 import { exportLists } from './exportLists';
 import type { ListsScreenProps } from './screenProps';
 import styles from './index.module.css';

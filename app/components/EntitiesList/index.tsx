@@ -3,12 +3,12 @@
 import { CloseCircleFilled, ExclamationCircleOutlined } from '@ant-design/icons';
 import { Button, Modal } from 'antd';
 import { useNavigate } from 'react-router';
-import { trackEvent } from '../../../analytics';
-import { AnalyticsEvent } from '../../../constants';
-import routes from '../../../constants/routes.json';
-import type { EntityRecord } from '../../../shared/types';
-import { getEntityName, getOwnerId } from '../../../utils/entity';
-import { getRouteHash } from '../../../utils/format';
+import { trackEvent } from '../../analytics';
+import { AnalyticsEvent } from '../../constants';
+import routes from '../../constants/routes.json';
+import type { EntityRecord } from '../../shared/types';
+import { getEntityName, getOwnerId } from '../../utils/entity';
+import { getRouteHash } from '../../utils/format';
 import styles from './index.module.css';
 
 export interface EntitiesListProps {

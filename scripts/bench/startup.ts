@@ -1,7 +1,8 @@
 // startup_s: from spawning `node dist/main.js` to the backend's "main window shown" (the app page
 // has loaded and the window is shown). Median of five starts on a profile made by a first start.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +72,9 @@ export async function run(): Promise<Record<string, number>> {
       return { startup_s: Number(times[Math.floor(runs / 2)].toFixed(3)) };
     });
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    // The browser's helper processes may still be closing the profile when the program has ended.
+    await rm(folder, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 }).catch(
+      (error: Error) => console.warn(`The benchmark's folder ${folder} is left: ${error.message}`),
+    );
   }
 }

@@ -2,6 +2,7 @@
 import Dexie from 'dexie';
 import type { WallPostBatch } from '../shared/types';
 import { PostsDatabase } from './postsDatabase';
+import { reachFields, type PostWithReach, type ReachValues } from './types';
 
 export const databaseName = 'zendrikKvarnis-2';
 export const day = 86_400_000;
@@ -55,4 +56,32 @@ export function storeForeignDatabase(keyPaths: Record<string, string>): Promise<
     };
     request.onerror = () => reject(request.error);
   });
+}
+
+const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
+
+/** A joined post record as the export reads it: no reach unless `extra` gives some. */
+export function joinedPost(
+  ownerId: number,
+  postId: number,
+  at: Date,
+  extra: Partial<PostWithReach> = {},
+): PostWithReach {
+  return {
+    ...noReach,
+    id: `${ownerId}_${postId}`,
+    postId,
+    ownerId,
+    likesCount: 10,
+    repostsCount: 2,
+    commentsCount: 3,
+    erp: '1.50%',
+    erv: '12.34%',
+    viewsCount: 120,
+    timestamp: at,
+    timestampWeek: at,
+    timestampMonth: at,
+    timestampStartOfDay: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
+    ...extra,
+  };
 }

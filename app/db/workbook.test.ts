@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntityRecord } from '../shared/types';
 import type { TotalRates } from './series';
 import { columnIndex, columnLetters } from './xlsxWriter';
-import { reachFields, type PostWithReach, type ReachValues } from './types';
+import { joinedPost } from './testFixtures';
+import type { PostWithReach } from './types';
 import {
   exportGroupPosts,
   prepareWorkbookExport,
@@ -81,27 +82,7 @@ const community: EntityRecord = { id: 1, type: 'page', name: 'Кошки & <Со
 const otherCommunity: EntityRecord = { id: 2, type: 'group', name: 'Птицы' };
 const profile: EntityRecord = { id: 7, first_name: 'Иван', last_name: 'Петров', followers_count: 10 };
 
-const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
-
-function post(ownerId: number, postId: number, at: Date, extra: Partial<PostWithReach> = {}): PostWithReach {
-  return {
-    ...noReach,
-    id: `${ownerId}_${postId}`,
-    postId,
-    ownerId,
-    likesCount: 10,
-    repostsCount: 2,
-    commentsCount: 3,
-    erp: '1.50%',
-    erv: '12.34%',
-    viewsCount: 120,
-    timestamp: at,
-    timestampWeek: at,
-    timestampMonth: at,
-    timestampStartOfDay: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
-    ...extra,
-  };
-}
+const post = joinedPost;
 
 const totalsOf = (postsCount: number, extra = {}) => ({
   viewsCount: '1 234 567',

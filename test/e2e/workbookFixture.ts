@@ -1,29 +1,11 @@
 // One small export, built the same way in Node and in the browser.
-import { reachFields, type PostWithReach, type ReachValues } from '../../app/db/types';
+import { joinedPost } from '../../app/db/testFixtures';
+import type { PostWithReach } from '../../app/db/types';
 import { buildWorkbookSheets, prepareWorkbookExport } from '../../app/db/workbook';
 import { writeWorkbook } from '../../app/db/xlsxWriter';
 
-const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
-
-function post(postId: number, at: Date, extra: Partial<PostWithReach> = {}): PostWithReach {
-  return {
-    ...noReach,
-    id: `-1_${postId}`,
-    postId,
-    ownerId: -1,
-    likesCount: 10,
-    repostsCount: 2,
-    commentsCount: 3,
-    erp: '1.50%',
-    erv: '12.34%',
-    viewsCount: 120,
-    timestamp: at,
-    timestampWeek: at,
-    timestampMonth: at,
-    timestampStartOfDay: new Date(at.getFullYear(), at.getMonth(), at.getDate()),
-    ...extra,
-  };
-}
+const post = (postId: number, at: Date, extra: Partial<PostWithReach> = {}) =>
+  joinedPost(-1, postId, at, extra);
 
 export async function sampleWorkbook(): Promise<Uint8Array> {
   const rows = [

@@ -117,6 +117,19 @@ const texts = (columns: Columns, name: string) => columns[name] as { texts: stri
 const doubles = (columns: Columns, name: string) => columns[name] as Float64Array;
 const orNull = (value: number): number | null => (Number.isNaN(value) ? null : value);
 
+/** The Date of row i's instant, the same object as the row before it where the instant is the same. */
+function sharedDates(instants: Float64Array): (i: number) => Date {
+  let last = Number.NaN;
+  let date = new Date(Number.NaN);
+  return (i) => {
+    if (instants[i] !== last) {
+      last = instants[i];
+      date = new Date(last);
+    }
+    return date;
+  };
+}
+
 function decodePosts(columns: Columns, ownerId: number, rows: PostRow[]): void {
   const { texts: ids, at: idAt } = texts(columns, 'id');
   const postId = doubles(columns, 'postId');
@@ -130,6 +143,11 @@ function decodePosts(columns: Columns, ownerId: number, rows: PostRow[]): void {
   const timestampWeek = doubles(columns, 'timestampWeek');
   const timestampMonth = doubles(columns, 'timestampMonth');
   const timestampStartOfDay = doubles(columns, 'timestampStartOfDay');
+  // Rows come newest first, so neighbours mostly share their day, week and month: they share one
+  // Date for each, which saves most of the decoding. Rows are read-only data; nothing sets a Date.
+  const week = sharedDates(timestampWeek);
+  const month = sharedDates(timestampMonth);
+  const startOfDay = sharedDates(timestampStartOfDay);
   for (let i = 0; i < idAt.length; i++) {
     rows.push({
       id: ids[idAt[i]],
@@ -142,9 +160,9 @@ function decodePosts(columns: Columns, ownerId: number, rows: PostRow[]): void {
       erv: ervs[ervAt[i]],
       viewsCount: viewsCount[i],
       timestamp: new Date(timestamp[i]),
-      timestampWeek: new Date(timestampWeek[i]),
-      timestampMonth: new Date(timestampMonth[i]),
-      timestampStartOfDay: new Date(timestampStartOfDay[i]),
+      timestampWeek: week(i),
+      timestampMonth: month(i),
+      timestampStartOfDay: startOfDay(i),
     });
   }
 }

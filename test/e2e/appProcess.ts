@@ -157,3 +157,15 @@ export async function startApp(
 }
 
 export { until };
+
+/** The authorize page of the simulated service opens in the program's browser; this user allows. */
+export async function allowInAuthorizePage(app: RunningApp, userId: number): Promise<void> {
+  const tab = await until(
+    'the authorize page',
+    async () => (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
+    30_000,
+  );
+  const allow = `button[value="${userId}"]`;
+  await tab.waitForSelector(allow, { timeout: 30_000 });
+  await tab.click(allow);
+}

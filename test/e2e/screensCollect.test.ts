@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { allowInAuthorizePage, noDisplayReason, startApp, type RunningApp } from './appProcess';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
@@ -26,11 +26,7 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     app = await startApp((folder) => demoEnvironment(fake, folder));
     await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
     await clickButton(app, 'Авторизоваться в VK');
-    const tab = await until('the authorize page', async () =>
-      (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
-    );
-    await tab.waitForSelector(`button[value="${anna.id}"]`);
-    await tab.click(`button[value="${anna.id}"]`);
+    await allowInAuthorizePage(app, anna.id);
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
   }, 90_000);
 

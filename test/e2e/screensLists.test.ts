@@ -9,7 +9,7 @@ import type { ListRecord } from '../../app/shared/types';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { allowInAuthorizePage, noDisplayReason, startApp, until, type RunningApp } from './appProcess';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
@@ -30,14 +30,7 @@ async function clickButton(app: RunningApp, caption: string, within = '/') {
 const storedLists = (app: RunningApp) =>
   app.page.evaluate(() => window.backend!.invoke('loadLists', null)) as Promise<ListRecord[]>;
 
-/** The authorize page of the simulated service opens in the program's browser; Anna allows. */
-async function allowInAuthorizePage(app: RunningApp) {
-  const tab = await until('the authorize page', async () =>
-    (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
-  );
-  await tab.waitForSelector(`button[value="${anna.id}"]`);
-  await tab.click(`button[value="${anna.id}"]`);
-}
+const allowAsAnna = (app: RunningApp) => allowInAuthorizePage(app, anna.id);
 
 const phraseColumn = '//section[.//h3[normalize-space()="Поиск по названию группы"]]';
 /** The card in the phrase search's results that shows this name. */
@@ -60,7 +53,7 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     }));
     await waitForText(app, 'Авторизоваться в VK');
     await clickButton(app, 'Авторизоваться в VK');
-    await allowInAuthorizePage(app);
+    await allowAsAnna(app);
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
   }, 90_000);
 
@@ -143,7 +136,7 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await waitForText(app, 'Любители кофе');
     expect(await app.page.$$eval('section[aria-label]', (rows) => rows.length)).toBe(12);
     await clickButton(app, 'Предоставить доступ к статистике Сообществ');
-    await allowInAuthorizePage(app);
+    await allowAsAnna(app);
     await waitForText(app, 'Группировать данные:');
     await app.page.waitForFunction(() => document.querySelectorAll('.ant-statistic').length === 20, {
       timeout: 20_000,

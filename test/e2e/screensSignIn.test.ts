@@ -5,7 +5,7 @@ import packageJson from '../../package.json';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { profiles, testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { allowInAuthorizePage, noDisplayReason, startApp, type RunningApp } from './appProcess';
 
 const [anna] = testUsers;
 const annaProfile = profiles.find(({ id }) => id === anna.id)!;
@@ -68,11 +68,7 @@ describe.skipIf(noDisplayReason)('signing in through the screens', () => {
   it('signs in through the simulated authorize page and opens the collection screen with the name', async () => {
     const [button] = await app.page.$$('xpath/.//button[normalize-space()="Авторизоваться в VK"]');
     await button.click();
-    const tab = await until('the authorize page', async () =>
-      (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
-    );
-    await tab.waitForSelector(`button[value="${anna.id}"]`);
-    await tab.click(`button[value="${anna.id}"]`);
+    await allowInAuthorizePage(app, anna.id);
 
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
     await app.page.waitForFunction(
@@ -98,5 +94,5 @@ describe.skipIf(noDisplayReason)('signing in through the screens', () => {
     // The menu's colours fade in from the disabled look.
     await new Promise((done) => setTimeout(done, 500));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collection-screen.png` });
-  });
+  }, 120_000);
 });

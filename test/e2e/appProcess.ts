@@ -160,12 +160,14 @@ export { until };
 
 /** The authorize page of the simulated service opens in the program's browser; this user allows. */
 export async function allowInAuthorizePage(app: RunningApp, userId: number): Promise<void> {
-  const tab = await until(
-    'the authorize page',
-    async () => (await app.devtools.pages()).find((page) => page.url().includes('/authorize')),
-    30_000,
-  );
+  const target = await app.devtools.waitForTarget((candidate) => candidate.url().includes('/authorize'), {
+    timeout: 30_000,
+  });
+  const tab = await target.page();
+  if (!tab) throw new Error('The authorize page is not a page');
   const allow = `button[value="${userId}"]`;
   await tab.waitForSelector(allow, { timeout: 30_000 });
-  await tab.click(allow);
+  // A DOM click: a mouse click waits for the window to paint, which a covered window under a busy
+  // virtual display may not do for a long time.
+  await tab.$eval(allow, (button) => (button as HTMLButtonElement).click());
 }

@@ -67,7 +67,7 @@ describe.skipIf(noDisplayReason)('signing in through the screens', () => {
 
   it('signs in through the simulated authorize page and opens the collection screen with the name', async () => {
     const [button] = await app.page.$$('xpath/.//button[normalize-space()="Авторизоваться в VK"]');
-    await button.click();
+    await button.evaluate((element) => (element as HTMLButtonElement).click());
     await allowInAuthorizePage(app, anna.id);
 
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });

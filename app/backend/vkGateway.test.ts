@@ -168,16 +168,48 @@ describe.concurrent('fetchWallPostBatch', () => {
   });
 
   it.for<[string, unknown]>([
-    ['five lists', [[1], [1], [1], [1], [1]]],
-    ['lists of unequal length', [[1, 2], [1], [1], [1], [1], [1]]],
-    ['a text among the numbers', [['1'], [1], [1], [1], [1], [1]]],
-    ['no list at all', false],
-  ])('fails the request for a batch of %s', async ([, response], context) => {
+    [
+      'null views of posts from before views were counted',
+      [
+        [1, 2],
+        [9, 8],
+        [1, 0],
+        [0, 0],
+        [0, 2],
+        [null, null],
+      ],
+    ],
+    ['counts as numeric texts', [[1], [9], ['12'], ['0'], ['3'], ['1500']]],
+    ['every count null', [[1], [9], [null], [null], [null], [null]]],
+    ['six empty lists', [[], [], [], [], [], []]],
+  ])('answers a batch with %s as it came', async ([, response], context) => {
     const { fake, backend } = await setUp(context);
     fake.control.addFault({ fault: { kind: 'answer', body: { response } } });
     await expect(
       backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
-    ).rejects.toThrow('newFuncWall answered no batch of six equal-length lists of numbers');
+    ).resolves.toEqual(response);
+  });
+
+  it.sequential.for<[string, unknown, RegExp]>([
+    ['five lists', [[1], [1], [1], [1], [1]], /not six lists/],
+    ['no list at all', false, /not six lists/],
+    [
+      'a views list shorter than the post ids',
+      [[1, 2], [9, 8], [1, 1], [1, 1], [1, 1], [1]],
+      /views list holds 1 values for 2/,
+    ],
+    ['a time that is text', [['1'], [9], [1], [1], [1], [1]], /times list holds "1" at 0/],
+    ['a post id that is null', [[1], [null], [1], [1], [1], [1]], /post ids list holds null at 0/],
+    ['a count that is no number', [[1], [9], ['many'], [1], [1], [1]], /likes list holds "many" at 0/],
+  ])('answers {error: true} for a batch of %s and says why', async ([, response, why], context) => {
+    const { fake, backend } = await setUp(context);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context.onTestFinished(() => errors.mockRestore());
+    fake.control.addFault({ fault: { kind: 'answer', body: { response } } });
+    await expect(
+      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+    ).resolves.toEqual({ error: true });
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(why));
   });
 });
 

@@ -1,6 +1,15 @@
 // The UI's requests that reach VK: each calls stored procedures through the one VK client and turns
 // the outcome (a usable answer, reported errors, a failed call) into its answer or failure record.
 // An answer of a shape the UI cannot use becomes the failure that the request names, never a crash.
+import {
+  hasEntityItems,
+  isEntity,
+  isEntityList,
+  isReachItem,
+  isReachItemList,
+  isStatsAnswer,
+  wallBatchProblem,
+} from '../shared/answerGuards';
 import { isRecord, type RequestAnswer } from '../shared/messages';
 import type {
   EntityRecord,
@@ -18,27 +27,6 @@ const messageOf = (error: unknown): string =>
   (error instanceof Error ? error.message : String(error)) || 'unknown failure';
 
 const reportsErrors = (result: ProcedureResult): boolean => result.errors.length > 0;
-
-const isEntity = (value: unknown): value is EntityRecord =>
-  isRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0;
-
-const isEntityList = (value: unknown): value is EntityRecord[] =>
-  Array.isArray(value) && value.every(isEntity);
-
-const hasEntityItems = (response: unknown): boolean => isRecord(response) && isEntityList(response.items);
-
-const isReachItem = (value: unknown): boolean => isRecord(value) && Number.isSafeInteger(value.post_id);
-
-const isNumberList = (value: unknown): value is number[] =>
-  Array.isArray(value) && value.every((element) => typeof element === 'number' && Number.isFinite(element));
-
-function isWallPostBatch(value: unknown): value is WallPostBatch {
-  if (!Array.isArray(value) || value.length !== 6 || !value.every(isNumberList)) return false;
-  return value.every((list) => list.length === value[0].length);
-}
-
-const isStatsAnswer = (response: unknown): boolean =>
-  Array.isArray(response) && response.length === 4 && response.every((periods) => Array.isArray(periods));
 
 /** The call's result when it succeeded without reported errors; null otherwise (both count alike). */
 async function usableResult(
@@ -118,7 +106,10 @@ export async function fetchUserProfile(
   }
 }
 
-/** Reported errors answer {error: true}; a failed call or a batch of the wrong shape fails the request. */
+/**
+ * Reported errors answer {error: true}, and so does a batch that cannot be read: one owner's odd answer
+ * costs that owner's posts only, never the whole collection. A failed call fails the request.
+ */
 export async function fetchWallPostBatch(
   client: VkProcedureCaller,
   { ownerId, offset, countExecute }: WallPostBatchRequest,
@@ -129,10 +120,14 @@ export async function fetchWallPostBatch(
     count_execute: countExecute,
   });
   if (reportsErrors(result)) return { error: true };
-  if (!isWallPostBatch(result.response)) {
-    throw new Error('newFuncWall answered no batch of six equal-length lists of numbers');
+  const problem = wallBatchProblem(result.response);
+  if (problem !== null) {
+    console.error(
+      `newFuncWall answered an unreadable batch for owner ${ownerId} at offset ${offset}: ${problem}`,
+    );
+    return { error: true };
   }
-  return result.response;
+  return result.response as WallPostBatch;
 }
 
 export async function fetchCommunitiesByIds(
@@ -173,11 +168,7 @@ export async function fetchReachBatch(
 ): Promise<RequestAnswer<'fetchReachBatch'>> {
   try {
     const result = await client.procedure('get_posts25_reach', params as ProcedureParams);
-    return passOn(
-      result,
-      'get_posts25_reach',
-      (response) => Array.isArray(response) && response.every(isReachItem),
-    );
+    return passOn(result, 'get_posts25_reach', isReachItemList);
   } catch (error) {
     return { errors: [messageOf(error)] };
   }

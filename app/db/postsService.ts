@@ -1,4 +1,5 @@
 // Turns VK answers into post and reach rows and answers every query of the workflows.
+import { isVkCount, readCount } from '../shared/answerGuards';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
 import { PostsDatabase, type ColumnType } from './postsDatabase';
@@ -106,13 +107,8 @@ function timeKeys(
   };
 }
 
-/** A VK count: a number, a numeric text, or null for 0; anything else is refused by the column check. */
-function toCount(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
+/** A VK count's number; anything that is no count gives NaN, which the column check refuses. */
+const toCount = (value: unknown): number => (isVkCount(value) ? readCount(value) : NaN);
 
 function rateText(interactions: number, base: unknown): string {
   if (typeof base !== 'number' || !(base > 0) || !Number.isFinite(interactions)) return '';

@@ -17,8 +17,11 @@ export interface EntityRecord {
   [member: string]: unknown;
 }
 
+/** A count of a wall post as VK sends it: a number, a numeric text, or null where it has none. */
+export type VkCount = number | string | null;
+
 /** Six index-aligned lists: times (Unix s), post ids, likes, reposts, comments, views. */
-export type WallPostBatch = [number[], number[], number[], number[], number[], number[]];
+export type WallPostBatch = [number[], number[], VkCount[], VkCount[], VkCount[], VkCount[]];
 
 /** One failed API call inside a stored procedure (VK's `execute_errors` item). */
 export interface ProcedureError {

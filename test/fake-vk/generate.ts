@@ -1,6 +1,11 @@
 // Deterministic figures of the data set: wall posts, post reach and community statistics are
 // computed from the owner and the position alone, so a wall of 10 000 posts costs nothing until read.
-import type { CommunityStatsAnswer, CommunityStatsPeriod, VkPostReachItem } from '../../app/shared/types';
+import type {
+  CommunityStatsAnswer,
+  CommunityStatsPeriod,
+  VkPostReachItem,
+  WallPostBatch,
+} from '../../app/shared/types';
 import { referenceTime, viewsCountedSince, type FakeCommunity } from './dataset';
 
 /** A wall as the generator sees it: the signed owner id, its posts' time span and its audience. */
@@ -18,7 +23,8 @@ export interface WallPost {
   likes: number;
   reposts: number;
   comments: number;
-  views: number;
+  /** null before VK counted views: the procedure's `@.views@.count` of a post without `views`. */
+  views: number | null;
 }
 
 /** A 32-bit mix of the numbers, the same in every run. */
@@ -43,7 +49,8 @@ export function wallPost(wall: GeneratedWall, index: number): WallPost {
   const date = Math.floor(newest - index * step - unit(ownerId, index, 1) * step * 0.5);
   // Gaps between ids stand for deleted posts; ids still fall with the index.
   const id = 2 * (postsCount - index) + (hash(ownerId, index, 2) & 1);
-  const views = date < viewsCountedSince ? 0 : Math.floor(audience * (0.05 + 0.4 * unit(ownerId, index, 3)));
+  const views =
+    date < viewsCountedSince ? null : Math.floor(audience * (0.05 + 0.4 * unit(ownerId, index, 3)));
   const likes = Math.floor((views || audience * 0.2) * (0.005 + 0.06 * unit(ownerId, index, 4)));
   return {
     date,
@@ -65,8 +72,8 @@ export function findWallPost(wall: GeneratedWall, postId: number): WallPost | nu
 }
 
 /** The six index-aligned lists of up to `count` posts from `offset` on. */
-export function wallBatch(wall: GeneratedWall, offset: number, count: number): number[][] {
-  const lists: number[][] = [[], [], [], [], [], []];
+export function wallBatch(wall: GeneratedWall, offset: number, count: number): WallPostBatch {
+  const lists: WallPostBatch = [[], [], [], [], [], []];
   const end = Math.min(wall.postsCount, offset + count);
   for (let index = Math.max(0, offset); index < end; index += 1) {
     const post = wallPost(wall, index);

@@ -57,7 +57,7 @@ describe.concurrent('stored procedures', () => {
     expect(tail.response[0]).toHaveLength(50);
   });
 
-  it('newFuncWall answers six empty lists past the end of a wall and views 0 before 2017', async (context) => {
+  it('newFuncWall answers six empty lists past the end of a wall and null views before February 2017', async (context) => {
     const { call } = await setUp(context);
 
     const empty = await call('newFuncWall', {
@@ -69,7 +69,7 @@ describe.concurrent('stored procedures', () => {
 
     expect(empty).toEqual({ response: [[], [], [], [], [], []] });
     expect(Math.max(...old.response[0])).toBeLessThan(viewsCountedSince);
-    expect(old.response[5].every((views: number) => views === 0)).toBe(true);
+    expect(old.response[5].every((views: unknown) => views === null)).toBe(true);
   });
 
   it('groups_getById and get_user_id resolve screen names, ids and several ids in order', async (context) => {

@@ -11,6 +11,7 @@ import {
 } from '../../constants';
 import { PostsService } from '../../db/postsService';
 import type { PostRow, PostsPage } from '../../db/types';
+import { isWallPostBatch } from '../../shared/answerGuards';
 import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
 import { getOwnerId, getSubscribersCount } from '../../utils/entity';
@@ -46,11 +47,6 @@ export const failedStatusMs = 3000;
 
 type BatchAnswer = WallPostBatch | ErrorTrue;
 
-function isWallPostBatch(answer: unknown): answer is WallPostBatch {
-  if (!Array.isArray(answer) || answer.length !== 6 || !answer.every(Array.isArray)) return false;
-  return answer.every((values: unknown[]) => values.length === answer[1].length);
-}
-
 const emptyBatch = (): WallPostBatch => [[], [], [], [], [], []];
 
 function joinBatches(batches: readonly WallPostBatch[]): WallPostBatch {
@@ -73,11 +69,8 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   const answers: BatchAnswer[] = yield all(
     records.map((record) => call(() => backend().invoke('fetchWallPostBatch', record))),
   );
-  // A failure record, or an answer that is no batch, fails the owner's batch: nothing is stored for it.
+  // A failure record among the answers fails the owner's batch: nothing is stored for it.
   const failed = !answers.every(isWallPostBatch);
-  if (failed && answers.some((answer) => !isWallPostBatch(answer) && !('error' in answer && answer.error))) {
-    console.error('fetchWallPostBatch answered no post batch for ownerId ' + ownerId);
-  }
   const batches = answers as WallPostBatch[];
   const spent = failed || batches[0][1].length === 0 ? STEP_NO_POSTS : formatDuration(Date.now() - started);
   yield put(setLoadingStep(index + 1, index, spent));

@@ -187,6 +187,7 @@ describe.concurrent('VK errors', () => {
     expect(result.response).toBe(300);
     expect(result.errors).toEqual([
       { error_code: 15, method: 'wall.get', message: 'VK error 15: Access denied ***' },
+      { error_code: 15, method: 'execute', message: 'VK error 15: Access denied ***' },
     ]);
   });
 });

@@ -50,6 +50,22 @@ describe.concurrent('lookUpEntity', () => {
     ]);
   });
 
+  it.for<[string, string, Record<string, unknown>]>([
+    ['a closed community', 'closed_club', { id: communityIds.closedClub, is_closed: 1, members_count: 420 }],
+    ['a private community', 'private_circle', { id: communityIds.privateCircle, is_closed: 2 }],
+    ['a banned community', 'club15', { id: communityIds.bannedShop, deactivated: 'banned', type: 'group' }],
+    ['a deleted community', 'club16', { id: communityIds.deletedPage, deactivated: 'deleted' }],
+    ['a private profile', 'maria_orlova', { id: profileIds.maria, is_closed: true, followers_count: 77 }],
+    ['a deleted profile', 'id8', { id: profileIds.deleted, first_name: 'DELETED', deactivated: 'deleted' }],
+    ['a banned profile', 'id9', { id: profileIds.banned, deactivated: 'banned' }],
+  ])('answers %s with what VK tells of it and a null post count', async ([, query, known], context) => {
+    // VK refuses the wall inside the count procedure, which then answers null.
+    const { backend } = await setUp(context);
+    const answer = await backend.invoke('lookUpEntity', query);
+    expect(answer).toMatchObject({ ...known, postsCount: null });
+    if ('deactivated' in known) expect(answer).not.toHaveProperty('members_count');
+  });
+
   it('answers a profile with its post count, counted on the plain id', async (context) => {
     const { fake, backend } = await setUp(context);
 
@@ -159,13 +175,37 @@ describe.concurrent('fetchWallPostBatch', () => {
     });
   });
 
-  it('fails the request when the call fails', async (context) => {
-    const { fake, backend } = await setUp(context);
-    fake.control.addFault({ fault: callError });
-    await expect(
-      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
-    ).rejects.toThrow(/VK error 10/);
-  });
+  it.for<[number, RegExp]>([
+    [10, /VK error 10: Internal server error/],
+    [13, /VK error 13: Runtime error occurred during code invocation/],
+    [14, /VK error 14: Captcha needed/],
+    [17, /VK error 17: Validation required/],
+    [29, /VK error 29: Rate limit reached/],
+  ])(
+    "fails the request when the whole call fails with error %i, in VK's words",
+    async ([code, text], context) => {
+      const { fake, backend } = await setUp(context);
+      fake.control.addFault({ fault: { kind: 'callError', code } });
+      await expect(
+        backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+      ).rejects.toThrow(text);
+    },
+  );
+
+  it.for<[string, number]>([
+    ['a banned community', -communityIds.bannedShop],
+    ['a closed community', -communityIds.closedClub],
+    ['a deleted profile', profileIds.deleted],
+    ['a private profile', profileIds.maria],
+  ])(
+    'answers {error: true} for the wall of %s, which VK refuses inside the procedure',
+    async ([, ownerId], context) => {
+      const { backend } = await setUp(context);
+      await expect(
+        backend.invoke('fetchWallPostBatch', { ownerId, offset: 0, countExecute: 0 }),
+      ).resolves.toEqual({ error: true });
+    },
+  );
 
   it.for<[string, unknown]>([
     [
@@ -272,8 +312,10 @@ describe.concurrent('searchCommunities, listAdministeredCommunities, fetchCommun
     // Without the stats permission VK refuses the calls inside the procedure.
     const { backend } = await setUp(context);
     const result = await backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers);
-    expect(result.errors).toHaveLength(4);
-    expect(result.errors[0]).toMatchObject({ error_code: 15, method: 'stats.get' });
+    expect(result.errors.map((error) => [error.method, error.error_code])).toEqual([
+      ...Array.from({ length: 4 }, () => ['stats.get', 15]),
+      ['execute', 15],
+    ]);
   });
 
   it.for<['searchCommunities' | 'listAdministeredCommunities' | 'fetchCommunityStatistics', Failure]>([
@@ -321,7 +363,7 @@ describe.concurrent('fetchReachBatch', () => {
       ...params,
       owner_id: -communityIds.cityStories,
     });
-    expect((answer as ReachBatchAnswer).errors).toHaveLength(2);
+    expect((answer as ReachBatchAnswer).errors.map((error) => error.error_code)).toEqual([7, 7, 7]);
   });
 
   it.for<[string, Failure]>([

@@ -13,12 +13,19 @@ interface Wall {
   newest: number;
 }
 
+/** VK's `deactivated`: a deleted or banned community or profile. */
+export type Deactivated = 'deleted' | 'banned';
+/** VK's `is_closed` of a community: 0 open, 1 closed, 2 private. */
+export type ClosedState = 0 | 1 | 2;
+
 export interface FakeCommunity extends Wall {
   id: number;
   screen_name: string;
   type: CommunityType;
   name: string;
   members_count: number;
+  is_closed: ClosedState;
+  deactivated?: Deactivated;
 }
 
 export interface FakeProfile extends Wall {
@@ -27,6 +34,9 @@ export interface FakeProfile extends Wall {
   first_name: string;
   last_name: string;
   followers_count: number;
+  /** A private profile: its wall is closed to everyone else. */
+  is_closed: boolean;
+  deactivated?: Deactivated;
 }
 
 export interface TestUser {
@@ -56,7 +66,8 @@ const community = (
   postsCount: number,
   oldest: number,
   newest = referenceTime - id * 3_600,
-): FakeCommunity => ({ id, screen_name, type, name, members_count, postsCount, oldest, newest });
+  access: Pick<FakeCommunity, 'is_closed' | 'deactivated'> = { is_closed: 0 },
+): FakeCommunity => ({ id, screen_name, type, name, members_count, postsCount, oldest, newest, ...access });
 
 /** Ids of the communities, by what makes each one worth using in a test. */
 export const communityIds = {
@@ -72,6 +83,10 @@ export const communityIds = {
   smallGroup: 10,
   officeGossip: 11,
   yardConcert: 12,
+  closedClub: 13,
+  privateCircle: 14,
+  bannedShop: 15,
+  deletedPage: 16,
 } as const;
 
 const named: FakeCommunity[] = [
@@ -96,6 +111,20 @@ const named: FakeCommunity[] = [
   community(10, 'club10', 'group', 'Маленькая группа', 35, 150, unix(2025, 1, 10)),
   community(11, 'public11', 'page', 'Подслушано в офисе', 310_000, 5_000, unix(2019, 7, 1)),
   community(12, 'event12', 'event', 'Концерт во дворе', 210, 40, unix(2025, 8, 1)),
+  community(13, 'closed_club', 'group', 'Клуб по приглашениям', 420, 250, unix(2022, 2, 1), undefined, {
+    is_closed: 1,
+  }),
+  community(14, 'private_circle', 'group', 'Частный круг', 95, 60, unix(2023, 5, 1), undefined, {
+    is_closed: 2,
+  }),
+  community(15, 'club15', 'group', 'Распродажа брендов', 0, 700, unix(2019, 1, 1), undefined, {
+    is_closed: 0,
+    deactivated: 'banned',
+  }),
+  community(16, 'club16', 'page', 'Старая страница', 0, 30, unix(2015, 1, 1), unix(2018, 1, 1), {
+    is_closed: 0,
+    deactivated: 'deleted',
+  }),
 ];
 
 /** Twenty communities of 7 600 to 9 500 posts, for collecting a whole list at the largest count. */
@@ -120,6 +149,9 @@ export const profileIds = {
   ivan: 7,
   anna: 100,
   boris: 101,
+  deleted: 8,
+  banned: 9,
+  maria: 10,
 } as const;
 
 export const profiles: readonly FakeProfile[] = [
@@ -129,6 +161,7 @@ export const profiles: readonly FakeProfile[] = [
     first_name: 'Ольга',
     last_name: 'Кузнецова',
     followers_count: 230,
+    is_closed: false,
     postsCount: 1_200,
     oldest: unix(2012, 6, 1),
     newest: referenceTime - 7_200,
@@ -139,6 +172,7 @@ export const profiles: readonly FakeProfile[] = [
     first_name: 'Иван',
     last_name: 'Петров',
     followers_count: 12,
+    is_closed: false,
     postsCount: 40,
     oldest: unix(2020, 3, 8),
     newest: referenceTime - 86_400 * 30,
@@ -149,6 +183,7 @@ export const profiles: readonly FakeProfile[] = [
     first_name: 'Анна',
     last_name: 'Смирнова',
     followers_count: 540,
+    is_closed: false,
     postsCount: 320,
     oldest: unix(2016, 10, 1),
     newest: referenceTime - 3_600,
@@ -159,9 +194,45 @@ export const profiles: readonly FakeProfile[] = [
     first_name: 'Борис',
     last_name: 'Волков',
     followers_count: 0,
+    is_closed: false,
     postsCount: 0,
     oldest: referenceTime,
     newest: referenceTime,
+  },
+  {
+    id: 8,
+    screen_name: 'id8',
+    first_name: 'DELETED',
+    last_name: '',
+    followers_count: 0,
+    is_closed: false,
+    deactivated: 'deleted',
+    postsCount: 15,
+    oldest: unix(2014, 3, 1),
+    newest: unix(2015, 3, 1),
+  },
+  {
+    id: 9,
+    screen_name: 'id9',
+    first_name: 'Пётр',
+    last_name: 'Сидоров',
+    followers_count: 0,
+    is_closed: false,
+    deactivated: 'banned',
+    postsCount: 90,
+    oldest: unix(2019, 3, 1),
+    newest: unix(2021, 3, 1),
+  },
+  {
+    id: 10,
+    screen_name: 'maria_orlova',
+    first_name: 'Мария',
+    last_name: 'Орлова',
+    followers_count: 77,
+    is_closed: true,
+    postsCount: 80,
+    oldest: unix(2020, 3, 1),
+    newest: referenceTime - 86_400,
   },
 ];
 

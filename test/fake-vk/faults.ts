@@ -13,7 +13,7 @@ export type Fault =
   | { kind: 'httpStatus'; status: number }
   /** The normal response with one more item in `execute_errors`. */
   | { kind: 'executeErrors'; error?: Partial<ExecuteError> }
-  /** VK's error for the whole call, in place of the answer. */
+  /** VK's error for the whole call, in place of the answer; VK's own words unless `message` is given. */
   | { kind: 'callError'; code: number; message?: string }
   /** This JSON body in place of the answer, for answers of the wrong shape. */
   | { kind: 'answer'; body: unknown };
@@ -59,4 +59,24 @@ export class FaultList {
     rule.left -= 1;
     return rule.fault;
   }
+}
+
+/** VK's words for the errors of a whole call that the tests order. */
+const wholeCallErrorTexts: Readonly<Record<number, string>> = {
+  5: 'User authorization failed: invalid access_token (4).',
+  10: 'Internal server error',
+  13: 'Runtime error occurred during code invocation: Comparing values of different or unsupported types',
+  14: 'Captcha needed',
+  17: 'Validation required: please open redirect_uri in browser',
+  29: 'Rate limit reached',
+};
+
+export const wholeCallErrorText = (code: number): string => wholeCallErrorTexts[code] ?? `Error ${code}`;
+
+/** The members VK adds to some whole-call errors: what the user must solve or open. */
+export function wholeCallErrorMembers(code: number, origin: string): Record<string, string> {
+  if (code === 14)
+    return { captcha_sid: '239482104821', captcha_img: `${origin}/captcha.php?sid=239482104821` };
+  if (code === 17) return { redirect_uri: `${origin}/login?act=security_check&api_hash=5f2c1e` };
+  return {};
 }

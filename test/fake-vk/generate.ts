@@ -87,13 +87,17 @@ export function wallBatch(wall: GeneratedWall, offset: number, count: number): W
   return lists;
 }
 
-/** The extended statistics of one post; the advertising members exist only for advertised posts. */
+/**
+ * The extended statistics of one post, with the members of VK's `stats_wallpost_stat`; the `ad_*`
+ * members, which that object does not list, only on advertised posts.
+ */
 export function postReach(wall: GeneratedWall, post: WallPost): VkPostReachItem {
   const { ownerId, audience } = wall;
   const figure = (salt: number, scale: number) => Math.floor(scale * unit(ownerId, post.id, salt));
   const total = post.views || Math.floor(audience * (0.1 + 0.3 * unit(ownerId, post.id, 10)));
   const subscribers = Math.floor(total * (0.6 + 0.3 * unit(ownerId, post.id, 11)));
-  const advertised = hash(ownerId, post.id, 12) % 13 === 0;
+  // Small communities do not advertise: their items carry no `ad_*` member at all.
+  const advertised = audience >= 1_000 && hash(ownerId, post.id, 12) % 13 === 0;
   const adViews = advertised ? figure(13, total * 2) + 1 : 0;
   const item: VkPostReachItem = {
     post_id: post.id,

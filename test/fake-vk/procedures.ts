@@ -81,14 +81,17 @@ function findProfile(name: string): FakeProfile | undefined {
 const adminLevel = (caller: Caller, communityId: number): AdminLevel | undefined =>
   caller.user.manages.get(communityId);
 
-function communityRecord(c: FakeCommunity, caller: Caller): Record<string, unknown> {
+/** groups_getById asks for `members_count`; groups.search takes no fields, so its items lack it. */
+function communityRecord(c: FakeCommunity, caller: Caller, withMembers = true): Record<string, unknown> {
   const level = adminLevel(caller, c.id);
-  const photo = `${caller.origin}/images/club${c.id}.svg`;
+  // A deleted or banned community keeps its id, name and type, shows VK's placeholder and no members.
+  const photo = `${caller.origin}/images/${c.deactivated ? 'community' : `club${c.id}`}.svg`;
   return {
     id: c.id,
     name: c.name,
     screen_name: c.screen_name,
-    is_closed: 0,
+    is_closed: c.is_closed,
+    ...(c.deactivated ? { deactivated: c.deactivated } : {}),
     type: c.type,
     is_admin: level ? 1 : 0,
     ...(level ? { admin_level: level } : {}),
@@ -97,21 +100,52 @@ function communityRecord(c: FakeCommunity, caller: Caller): Record<string, unkno
     photo_50: photo,
     photo_100: photo,
     photo_200: photo,
-    members_count: c.members_count,
+    ...(withMembers && !c.deactivated ? { members_count: c.members_count } : {}),
   };
 }
 
 function profileRecord(p: FakeProfile, caller: Caller): Record<string, unknown> {
+  if (p.deactivated) {
+    // users.get gives a deactivated profile its names, VK's placeholder and nothing else asked for.
+    return {
+      id: p.id,
+      first_name: p.first_name,
+      last_name: p.last_name,
+      deactivated: p.deactivated,
+      photo_100: `${caller.origin}/images/deactivated.svg`,
+    };
+  }
   return {
     id: p.id,
     first_name: p.first_name,
     last_name: p.last_name,
-    is_closed: false,
-    can_access_closed: true,
+    is_closed: p.is_closed,
+    can_access_closed: !p.is_closed,
     screen_name: p.screen_name,
     photo_100: `${caller.origin}/images/id${p.id}.svg`,
     followers_count: p.followers_count,
   };
+}
+
+/** What wall.get answers for a wall the caller may not read, or null for a readable one. */
+function wallRefusal(ownerId: number): ExecuteError | null {
+  const error = (error_code: number, error_msg: string): ExecuteError => ({
+    method: 'wall.get',
+    error_code,
+    error_msg,
+  });
+  if (ownerId < 0) {
+    const c = communitiesById.get(-ownerId);
+    if (c?.deactivated === 'banned') return error(15, 'Access denied: group is blocked');
+    if (c?.deactivated === 'deleted') return error(15, 'Access denied: group is deactivated');
+    if (c && c.is_closed !== 0)
+      return error(15, 'Access denied: this wall available only for community members');
+    return null;
+  }
+  const p = profilesById.get(ownerId);
+  if (p?.deactivated) return error(18, 'User was deleted or banned');
+  if (p?.is_closed) return error(30, 'This profile is private');
+  return null;
 }
 
 /** The wall of a signed owner id: a community's negated id or a profile's id. */
@@ -163,8 +197,11 @@ const procedures: Record<ProcedureName, (params: Params, caller: Caller) => Proc
   },
 
   get_count_posts({ owner_id }) {
-    const wall = findWall(wholeNumber(owner_id) ?? 0);
+    const ownerId = wholeNumber(owner_id) ?? 0;
+    const wall = findWall(ownerId);
     if (!wall) return failed(null, invalid('wall.get', 'owner_id is incorrect'));
+    const refusal = wallRefusal(ownerId);
+    if (refusal) return failed(null, refusal);
     return ok(wall.postsCount);
   },
 
@@ -174,8 +211,12 @@ const procedures: Record<ProcedureName, (params: Params, caller: Caller) => Proc
     if (start === undefined || start < 0)
       return failed(emptyBatch(), invalid('wall.get', 'offset is invalid'));
     if (extra === undefined) return failed(emptyBatch(), invalid('wall.get', 'count is invalid'));
-    const wall = findWall(wholeNumber(owner_id) ?? 0);
+    const ownerId = wholeNumber(owner_id) ?? 0;
+    const wall = findWall(ownerId);
     if (!wall) return failed(emptyBatch(), invalid('wall.get', 'owner_id is incorrect'));
+    // The procedure stops at the first refused page and answers the lists gathered so far.
+    const refusal = wallRefusal(ownerId);
+    if (refusal) return failed(emptyBatch(), refusal);
     const count = Math.max(0, Math.min(maxPostsPerBatch, 100 + extra));
     return ok(wallBatch(wall, start, count));
   },
@@ -184,11 +225,12 @@ const procedures: Record<ProcedureName, (params: Params, caller: Caller) => Proc
     const phrase = q.trim().toLocaleLowerCase('ru');
     if (phrase === '') return failed(false, invalid('groups.search', 'q is undefined'));
     const matches = communities.filter(
-      (c) => c.name.toLocaleLowerCase('ru').includes(phrase) || c.screen_name.includes(phrase),
+      (c) =>
+        !c.deactivated && (c.name.toLocaleLowerCase('ru').includes(phrase) || c.screen_name.includes(phrase)),
     );
     return ok({
       count: matches.length,
-      items: matches.slice(0, searchPageSize).map((c) => communityRecord(c, caller)),
+      items: matches.slice(0, searchPageSize).map((c) => communityRecord(c, caller, false)),
     });
   },
 

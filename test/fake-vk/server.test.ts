@@ -86,7 +86,10 @@ describe.concurrent('stored procedures', () => {
     });
     expect(await call('groups_getById', { groups_id: 'ivan_petrov' })).toMatchObject({
       response: false,
-      execute_errors: [{ method: 'groups.getById', error_code: 100 }],
+      execute_errors: [
+        { method: 'groups.getById', error_code: 100 },
+        { method: 'execute', error_code: 100 },
+      ],
     });
     expect(await call('get_count_posts', { owner_id: profileIds.olga })).toEqual({ response: 1200 });
   });
@@ -100,6 +103,8 @@ describe.concurrent('stored procedures', () => {
 
     expect(search.response.count).toBe(benchCommunityIds.length);
     expect(search.response.items).toHaveLength(20);
+    // groups.search takes no fields: its items carry no members_count.
+    expect(search.response.items.some((item: object) => 'members_count' in item)).toBe(false);
     expect(managed.response.count).toBe(12);
     expect(
       managed.response.items.every((item: { admin_level?: number }) => [1, 2, 3].includes(item.admin_level!)),
@@ -127,6 +132,56 @@ describe.concurrent('stored procedures', () => {
     ).toBe(true);
   });
 
+  it('gives the advertising members to few reach items, and none on a small community', async (context) => {
+    const { call } = await setUp(context);
+    const advertisedShare = async (ownerId: number) => {
+      const wall = findWall(ownerId)!;
+      const ids = Array.from({ length: 30 }, (_, index) => wallPost(wall, index).id).join(',');
+      const { response } = await call('get_posts25_reach', { owner_id: ownerId, post_ids_1: ids });
+      return (response as object[]).filter((item) => 'ad_views' in item).length / response.length;
+    };
+    expect(await advertisedShare(-communityIds.bigWall)).toBeLessThan(0.3);
+    expect(await advertisedShare(-communityIds.smallGroup)).toBe(0);
+  });
+
+  it.for<[string, string, string, number, Record<string, unknown>]>([
+    ['a closed community', 'groups_getById', 'closed_club', -13, { is_closed: 1, members_count: 420 }],
+    ['a private community', 'groups_getById', 'private_circle', -14, { is_closed: 2 }],
+    ['a banned community', 'groups_getById', 'club15', -15, { deactivated: 'banned' }],
+    ['a deleted community', 'groups_getById', 'club16', -16, { deactivated: 'deleted' }],
+    ['a deleted profile', 'get_user_id', 'id8', 8, { deactivated: 'deleted', first_name: 'DELETED' }],
+    ['a banned profile', 'get_user_id', 'id9', 9, { deactivated: 'banned' }],
+    ['a private profile', 'get_user_id', 'maria_orlova', 10, { is_closed: true, can_access_closed: false }],
+  ])(
+    'answers %s as VK does, and refuses its wall inside the procedures',
+    async ([, lookUp, name, ownerId, shape], context) => {
+      const { call } = await setUp(context);
+      const param = lookUp === 'groups_getById' ? 'groups_id' : 'users';
+      const [record] = (await call(lookUp, { [param]: name })).response;
+      const count = await call('get_count_posts', { owner_id: ownerId });
+      const wall = await call('newFuncWall', { owner_id: ownerId, offset: 0, count_execute: 0 });
+
+      expect(record).toMatchObject(shape);
+      if (record.deactivated) {
+        expect(record).not.toHaveProperty('members_count');
+        expect(record).not.toHaveProperty('followers_count');
+        expect(record.photo_100).toMatch(/\/images\/(community|deactivated)\.svg$/);
+      }
+      const code = ownerId < 0 ? 15 : record.deactivated ? 18 : 30;
+      expect(count).toMatchObject({
+        response: null,
+        execute_errors: [
+          { method: 'wall.get', error_code: code },
+          { method: 'execute', error_code: code },
+        ],
+      });
+      expect(wall).toMatchObject({
+        response: [[], [], [], [], [], []],
+        execute_errors: [{ error_code: code }, { method: 'execute' }],
+      });
+    },
+  );
+
   it.for<[string, number, Record<string, string>]>([
     ['a moderator', -communityIds.cityStories, { post_ids_1: '2', post_ids_2: '4' }],
     ['a community the user does not manage', -communityIds.districtNews, { post_ids_1: '2' }],
@@ -141,8 +196,9 @@ describe.concurrent('stored procedures', () => {
     const batch = await call('get_posts25_reach', { owner_id: ownerId, ...params });
     const single = await call('get_post_reach', { owner_id: ownerId, post_id: 2 });
 
-    expect(batch.execute_errors).toHaveLength(Object.keys(params).length);
-    expect(single.execute_errors).toHaveLength(1);
+    // One error per refused inner call, then VK's closing one of the execute method.
+    expect(batch.execute_errors).toHaveLength(Object.keys(params).length + 1);
+    expect(single.execute_errors?.map((error) => error.method)).toEqual(['stats.getPostReach', 'execute']);
   });
 
   it('stats_get answers four period lists with reach and visitors, only with the stats permission', async (context) => {
@@ -241,7 +297,7 @@ describe.concurrent('failures on order', () => {
       await call('get_count_posts', { owner_id: -4 }),
     ];
 
-    expect(first.execute_errors).toHaveLength(1);
+    expect(first.execute_errors).toHaveLength(2);
     expect(first.response[0]).toHaveLength(100);
     expect(other.execute_errors).toBeUndefined();
     expect(again.execute_errors).toBeUndefined();

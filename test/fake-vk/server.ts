@@ -4,8 +4,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { signInRelayPath, testUsers, type TestUser } from './dataset';
-import { defaultExecuteError, FaultList, type Fault, type FaultKind, type FaultRule } from './faults';
-import { isProcedureName, runProcedure, type ProcedureAnswer } from './procedures';
+import {
+  defaultExecuteError,
+  FaultList,
+  wholeCallErrorMembers,
+  wholeCallErrorText,
+  type Fault,
+  type FaultKind,
+  type FaultRule,
+} from './faults';
+import { isProcedureName, runProcedure, type ExecuteError, type ProcedureAnswer } from './procedures';
 import { authorizeDecision, authorizePage, relayPage, type PageAnswer } from './signInPages';
 
 export interface CallRecord {
@@ -137,6 +145,7 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
       error: {
         error_code: code,
         error_msg: message,
+        ...wholeCallErrorMembers(code, origin),
         request_params: [
           { key: 'method', value: method },
           { key: 'oauth', value: '1' },
@@ -153,7 +162,8 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
       record.outcome = `error ${code}`;
       return callError(method, v, params, code, message);
     };
-    if (fault?.kind === 'callError') return whole(fault.code, fault.message ?? `Error ${fault.code}`);
+    if (fault?.kind === 'callError')
+      return whole(fault.code, fault.message ?? wholeCallErrorText(fault.code));
     const owner = tokenOwners.get(token);
     if (!owner) {
       return whole(
@@ -170,7 +180,11 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
     const answer: ProcedureAnswer = runProcedure(procedure, params, { ...owner, origin });
     if (fault?.kind === 'executeErrors')
       answer.execute_errors.push({ ...defaultExecuteError, ...fault.error });
-    return json(answer.execute_errors.length > 0 ? answer : { response: answer.response });
+    const [firstError] = answer.execute_errors;
+    if (!firstError) return json({ response: answer.response });
+    // VK closes the inner errors with one of the execute method itself.
+    const closing: ExecuteError = { ...firstError, method: 'execute' };
+    return json({ response: answer.response, execute_errors: [...answer.execute_errors, closing] });
   }
 
   async function handleApi(
@@ -237,7 +251,7 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
       return send(response, authorizeDecision(new URLSearchParams(body ?? ''), origin));
     }
     if (request.method === 'GET' && pathname === signInRelayPath) return send(response, relayPage());
-    const image = /^\/images\/([a-z]+\d+)\.svg$/.exec(pathname);
+    const image = /^\/images\/([a-z]+\d*)\.svg$/.exec(pathname);
     if (request.method === 'GET' && image) return send(response, avatar(image[1]));
     send(response, { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' });
   }

@@ -133,6 +133,38 @@ describe('collecting wall posts', () => {
     expect(h.state().group.defaultDateRange).toEqual(await storedDays([-communityIds.districtNews]));
   });
 
+  it('collects a list whatever shape its walls answer in: old posts without views, refused walls', async () => {
+    const owners: [id: number, posts: number][] = [
+      [communityIds.oldPhotos, 2000], // every post from before views were counted: views null
+      [communityIds.bannedShop, 0], // banned: its wall refuses with error 15
+      [communityIds.privateCircle, 0], // private: refused to non-members
+      [communityIds.closedClub, 0], // closed: refused to non-members
+      [communityIds.cafe, 300],
+    ];
+    h.store.dispatch(
+      setSelectedList({
+        listName: 'Разные стены',
+        entities: owners.map(([id]) => record(id)),
+        listId: 7,
+        lastUpdate: null,
+      }),
+    );
+    const watch = watchCollection();
+    h.store.dispatch(collectWallPosts(3000, true));
+    await watch.completed();
+
+    const duration = expect.stringMatching(/^\d+\.\d$/);
+    expect(watch.steps.at(-2)?.spentTime).toEqual(
+      owners.map(([, posts]) => (posts > 0 ? duration : STEP_NO_POSTS)),
+    );
+    for (const [id, posts] of owners) {
+      expect(await PostsService.getCountById(-id)).toBe(posts);
+    }
+    const old = (await PostsService.getAllById(-communityIds.oldPhotos))!;
+    expect(old.every((row) => row.viewsCount === 0 && row.erv === '')).toBe(true);
+    expect(old.some((row) => row.likesCount > 0 && row.erp !== '')).toBe(true);
+  });
+
   it('completes a list without entities at once, keeping the default period', async () => {
     h.store.dispatch(setDefaultDateRange(1, 2));
     h.store.dispatch(setSelectedList({ listName: 'Пустой', entities: [], listId: 6, lastUpdate: null }));

@@ -26,8 +26,10 @@ interface ReadCell {
 }
 type ReadSheet = Record<string, ReadCell>;
 
+// As an XML reader does: line ends become line feeds before any escape is read.
 const unescape = (text: string): string =>
   text
+    .replace(/\r\n?/g, '\n')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
@@ -37,7 +39,7 @@ const unescape = (text: string): string =>
 function readWorkbook(bytes: Uint8Array): { sheets: Record<string, ReadSheet>; stylesXml: string } {
   const files = unzipSync(bytes);
   const text = (path: string): string => strFromU8(files[path]);
-  const strings = [...text('xl/sharedStrings.xml').matchAll(/<si><t[^>]*>(.*?)<\/t><\/si>/g)].map((m) =>
+  const strings = [...text('xl/sharedStrings.xml').matchAll(/<si><t[^>]*>([\s\S]*?)<\/t><\/si>/g)].map((m) =>
     unescape(m[1]),
   );
   const stylesXml = text('xl/styles.xml');
@@ -337,9 +339,9 @@ describe('exportGroupPosts', () => {
   });
 
   it('keeps texts that XML cannot carry as they were', async () => {
-    const odd = { ...community, name: 'a\u0001b_x0041_ "c" ' };
+    const odd = { ...community, name: 'a\u0001b_x0041_ "c"\r\nd\re\tf\ng ' };
     const { sheets } = await exportAndRead(inputs({ entityInfo: odd }), [post(-1, 1, newest)]);
-    expect(sheets['Посты'].B2.value).toBe('a\u0001b_x0041_ "c" ');
+    expect(sheets['Посты'].B2.value).toBe(odd.name);
   });
 });
 

@@ -39,12 +39,13 @@ export function columnLetters(index: number): string {
   return letters;
 }
 
-// Characters XML 1.0 cannot carry are written in the workbook's own _xHHHH_ escape, and a literal
-// "_x" that would read as one is escaped itself.
+// Characters XML 1.0 cannot carry, and the carriage return that its readers turn into a line feed,
+// are written in the workbook's own _xHHHH_ escape; a literal "_x" that would read as one is escaped
+// itself.
 // eslint-disable-next-line no-control-regex
-const needsEscape = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|_x[0-9A-Fa-f]{4}_/;
+const needsEscape = /[&<>"\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]|_x[0-9A-Fa-f]{4}_/;
 // eslint-disable-next-line no-control-regex
-const escapes = /[&<>"]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
+const escapes = /[&<>"]|[\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

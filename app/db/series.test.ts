@@ -172,7 +172,7 @@ describe('owner totals', () => {
       () => rows,
     );
     expect(totalRates[-1]).toMatchObject({ reachTotal: 40, likesCount: '6', postsCount: 2 });
-    expect(Object.values(graphicData.reachTotal)).toEqual([{ date: day(2016, 1, 1), Кошки: 40 }]);
+    expect(Object.values(graphicData.reachTotal)).toEqual([{ date: day(2016, 1, 1), values: { Кошки: 40 } }]);
     expect(Object.keys(graphicData.postsCount)).toHaveLength(2);
   });
 
@@ -187,7 +187,7 @@ describe('owner totals', () => {
       () => rows,
     );
     expect(totalRates[-1].reachTotal).toBe(total);
-    expect(Object.values(graphicData.reachTotal).map((point) => point['Кошки'])).toEqual(
+    expect(Object.values(graphicData.reachTotal).map((point) => point.values['Кошки'])).toEqual(
       reaches.map((reach) => reach ?? 0),
     );
   });
@@ -251,8 +251,8 @@ describe('chart series', () => {
       post({ at: day(2020, 1, 6), likes: 3, week: day(2020, 1, 12), month: day(2020, 1, 31) }),
     ];
     const { graphicData } = compute(inputs({ groupBy }), () => rows);
-    expect(graphicData.likesCount).toEqual({ [date.getTime()]: { date, Кошки: 5 } });
-    expect(graphicData.postsCount).toEqual({ [date.getTime()]: { date, Кошки: 2 } });
+    expect(graphicData.likesCount).toEqual({ [date.getTime()]: { date, values: { Кошки: 5 } } });
+    expect(graphicData.postsCount).toEqual({ [date.getTime()]: { date, values: { Кошки: 2 } } });
   });
 
   it('holds a value per owner name with posts in the bucket, adding owners of one name', () => {
@@ -265,20 +265,25 @@ describe('chart series', () => {
     };
     const { graphicData, totalRates } = compute(inputs({ selectedList: list }), (owner) => rows[owner.id]);
     expect(graphicData.likesCount).toEqual({
-      [day(2020, 2, 2).getTime()]: { date: day(2020, 2, 2), Кошки: 11 },
-      [day(2020, 2, 1).getTime()]: { date: day(2020, 2, 1), Кошки: 2, 'Иван Петров': 4 },
+      [day(2020, 2, 2).getTime()]: { date: day(2020, 2, 2), values: { Кошки: 11 } },
+      [day(2020, 2, 1).getTime()]: { date: day(2020, 2, 1), values: { Кошки: 2, 'Иван Петров': 4 } },
     });
     expect(totalRatesOwnerIds(totalRates)).toEqual([7, -1, -2]);
   });
 
-  it('keeps a series named __proto__ as an own value', () => {
-    const odd: EntityRecord = { id: 3, type: 'group', name: '__proto__' };
-    const { graphicData } = compute(inputs({ entityInfo: odd }), () => [
-      post({ at: day(2020, 1, 1), likes: 2 }),
-    ]);
-    const [point] = Object.values(graphicData.likesCount);
-    expect(Object.getOwnPropertyDescriptor(point, '__proto__')?.value).toBe(2);
-  });
+  it.each(['date', 'values', '__proto__', 'constructor'])(
+    'keeps the point whole for an owner named %s, whose value stays its own',
+    (name) => {
+      const odd: EntityRecord = { id: 3, type: 'group', name };
+      const { graphicData } = compute(inputs({ entityInfo: odd }), () => [
+        post({ at: day(2020, 1, 1), likes: 2 }),
+      ]);
+      const [point] = Object.values(graphicData.likesCount);
+      expect(point.date).toEqual(day(2020, 1, 1));
+      expect(Object.getOwnPropertyDescriptor(point.values, name)?.value).toBe(2);
+      expect(Object.keys(point.values)).toEqual([name]);
+    },
+  );
 });
 
 describe('graphicDataId', () => {

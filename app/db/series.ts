@@ -5,8 +5,15 @@ import { getOwnerId, getSubscribersCount } from '../utils/entity';
 import { formatRate, formatThousands } from '../utils/format';
 import type { PostRow, PostWithReach, ReachValues } from './types';
 
-/** One point of a chart: the bucket's instant and each owner's value under its series name. */
-export type GraphicPoint = { date: Date } & { [seriesName: string]: number | Date };
+/**
+ * One point of a chart: the bucket's instant, and each owner's value under its series name in a record
+ * of its own, so that no owner's name (a community may be called "date" or "__proto__") can overwrite
+ * the instant or reach a prototype.
+ */
+export interface GraphicPoint {
+  date: Date;
+  values: Record<string, number>;
+}
 
 /** Per metric, the points keyed by bucket key (ms); `id` is the change key the charts watch. */
 export type GraphicData = { id: string } & { [metric: string]: Record<number, GraphicPoint> | string };
@@ -145,16 +152,7 @@ export function seriesName(owner: EntityRecord): string {
 }
 
 function addToPoint(point: GraphicPoint, name: string, value: number): void {
-  const old = Object.hasOwn(point, name) ? (point[name] as number) : 0;
-  // A series named "__proto__" must stay an own value, not the prototype.
-  if (name === '__proto__')
-    Object.defineProperty(point, name, {
-      value: old + value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  else point[name] = old + value;
+  point.values[name] = (point.values[name] ?? 0) + value;
 }
 
 function metricValue(row: SeriesRow, metric: string): number | null {
@@ -225,7 +223,7 @@ export class SeriesRun {
       for (const [bucket, value] of values) {
         let point = points.get(bucket);
         if (!point) {
-          point = { date: new Date(bucket) } as GraphicPoint;
+          point = { date: new Date(bucket), values: Object.create(null) as Record<string, number> };
           points.set(bucket, point);
         }
         addToPoint(point, name, value);

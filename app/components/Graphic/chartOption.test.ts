@@ -12,7 +12,7 @@ import {
 const day = 86_400_000;
 const at = (d: number) => new Date(2021, 2, d).getTime();
 const point = (d: number, values: Record<string, number>) =>
-  ({ date: new Date(at(d)), ...values }) as GraphicPoint;
+  ({ date: new Date(at(d)), values }) satisfies GraphicPoint;
 
 describe('the series of a chart', () => {
   it('takes one series per owner name in order, oldest first, leaving out buckets without a value', () => {
@@ -31,7 +31,7 @@ describe('the series of a chart', () => {
   });
 
   it('reads a text date as a local yyyy-MM-dd', () => {
-    const points = [{ date: '2021-03-02', A: 1 } as unknown as GraphicPoint, point(1, { A: 2 })];
+    const points = [{ date: '2021-03-02', values: { A: 1 } } as unknown as GraphicPoint, point(1, { A: 2 })];
     expect(seriesData(points, ['A'])).toEqual([
       [
         [at(1), 2],

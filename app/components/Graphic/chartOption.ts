@@ -56,7 +56,7 @@ export function seriesData(
     .sort((a, b) => a.time - b.time);
   return seriesNames.map((name) =>
     dated.flatMap(({ time, point }): [number, number][] => {
-      const value = Object.hasOwn(point, name) ? point[name] : undefined;
+      const value = Object.hasOwn(point.values, name) ? point.values[name] : undefined;
       return typeof value === 'number' ? [[time, value]] : [];
     }),
   );

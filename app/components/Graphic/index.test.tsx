@@ -7,7 +7,9 @@ import { Graphic } from '.';
 
 vi.mock('./lineChart', async () => (await import('./drawnCharts')).recordingLineChart);
 
-const points = (value: number) => [{ date: new Date(2021, 0, 1), Кафе: value } as GraphicPoint];
+const points = (value: number) => [
+  { date: new Date(2021, 0, 1), values: { Кафе: value } } satisfies GraphicPoint,
+];
 
 beforeEach(() => {
   drawnCharts.length = 0;

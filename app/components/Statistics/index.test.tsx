@@ -105,7 +105,7 @@ describe('the statistics area', () => {
     const weeks = pointsOf('postsCount');
     expect(weeks.length).toBeLessThan(8);
     expect(weeks.every(({ date }) => date.getDay() === 0)).toBe(true);
-    expect(weeks.reduce((sum, point) => sum + (point['Кафе'] as number), 0)).toBe(40);
+    expect(weeks.reduce((sum, point) => sum + point.values['Кафе'], 0)).toBe(40);
   });
 
   it('switches to the posts table and back without a new computation or rebuild', async () => {
@@ -151,7 +151,7 @@ describe('the statistics area', () => {
     const { computations } = await mountStatistics(communities, list, 10);
     await settled(computations, 2);
     expect(liveCharts('likesCount')[0].seriesNames).toEqual(['Кафе', 'Клуб', 'Бар']);
-    expect(pointsOf('likesCount')[0]).toMatchObject({
+    expect(pointsOf('likesCount')[0].values).toMatchObject({
       Кафе: expect.any(Number),
       Клуб: expect.any(Number),
       Бар: expect.any(Number),

@@ -32,7 +32,7 @@ describe('chart data and owner totals', () => {
   }
 
   const pointsTotal = (points: Record<number, GraphicPoint>) =>
-    Object.values(points).reduce((sum, point) => sum + (point[cafe.name!] as number), 0);
+    Object.values(points).reduce((sum, point) => sum + point.values[cafe.name!], 0);
 
   it('issues only the latest of two requests, and the same id for the same inputs', async () => {
     const [first, ...more] = await requestCharts(2);

@@ -89,6 +89,29 @@ describe('looking an entity up', () => {
     );
   });
 
+  it.each([
+    ['a closed community', 'https://vk.com/closed_club', { id: communityIds.closedClub, is_closed: 1 }],
+    [
+      'a private community',
+      'https://vk.com/private_circle',
+      { id: communityIds.privateCircle, is_closed: 2 },
+    ],
+    ['a banned community', 'https://vk.com/club15', { id: communityIds.bannedShop, deactivated: 'banned' }],
+    [
+      'a deleted community',
+      'https://vk.com/club16',
+      { id: communityIds.deletedPage, deactivated: 'deleted' },
+    ],
+    ['a private profile', 'https://vk.com/maria_orlova', { id: profileIds.maria, is_closed: true }],
+    ['a deleted profile', 'https://vk.com/id8', { id: profileIds.deleted, deactivated: 'deleted' }],
+  ])('finds %s whose wall VK refuses, with what VK tells of it', async (_, link, known) => {
+    h.store.dispatch(setSelectedList({}));
+    await lookUp(link);
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND);
+    // The refused wall leaves the post count as VK's procedure answered it: null.
+    expect(h.state().group.entityInfo).toMatchObject({ ...known, postsCount: null });
+  });
+
   it('refuses a profile in the list editor, keeps the entity and the chosen list, and still reports it', async () => {
     h.history.push('/lists/create-list');
     h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));

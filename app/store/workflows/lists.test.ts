@@ -142,6 +142,33 @@ describe('picking a list', () => {
     await eventually(() => expect(h.state().group.selectedList).toEqual(unrefreshed));
     expect((await h.lists.loadLists(null))[0]).toEqual(other);
   });
+
+  it('refreshes a list holding closed, banned and deleted communities with what VK tells of each', async () => {
+    const ids = [
+      communityIds.cafe,
+      communityIds.closedClub,
+      communityIds.privateCircle,
+      communityIds.bannedShop,
+      communityIds.deletedPage,
+    ];
+    const picked = list(9, ids, yesterday());
+    const h = await signedIn({ lists: [picked] });
+    h.store.dispatch(setSelectedListWithCheck(picked));
+    await eventually(() =>
+      expect(h.state().group.selectedList).toHaveProperty('lastUpdate', expect.any(Number)),
+    );
+
+    const [stored] = await h.lists.loadLists(null);
+    expect(stored.entities.map(({ id, name }) => [id, name])).toEqual(ids.map((id) => [id, freshName(id)]));
+    expect(stored.entities.map(({ is_closed, deactivated }) => [is_closed, deactivated])).toEqual([
+      [0, undefined],
+      [1, undefined],
+      [2, undefined],
+      [0, 'banned'],
+      [0, 'deleted'],
+    ]);
+    expect(h.state().group.selectedList).toEqual(stored);
+  });
 });
 
 describe('editing and removing lists', () => {

@@ -154,11 +154,20 @@ describe('fetching the extended post statistics', () => {
     const batches = h.vkCalls().filter(({ procedure }) => procedure === 'get_posts25_reach');
     expect(batches.map(({ params }) => Object.keys(params).length - 1)).toEqual([25, 25]);
     expect(batches[1].arrivedAt - batches[0].arrivedAt).toBeGreaterThanOrEqual(1000);
-    expect((await PostsService.getAllByIdWithReach([coffee])).every((row) => row.reachTotal !== null)).toBe(
-      true,
-    );
+    const stored = await PostsService.getAllByIdWithReach([coffee]);
+    expect(stored.every((row) => row.reachTotal !== null)).toBe(true);
+    // VK's items carry the schema's members, and the advertising ones only for advertised posts:
+    // each row keeps what its item carried and nothing else.
+    const adFields = reachFields.filter((field) => field.startsWith('ad'));
+    const advertised = stored.filter((row) => row.adViews !== null);
+    expect(advertised.length).toBeGreaterThan(0);
+    expect(advertised.length).toBeLessThan(stored.length / 4);
+    for (const row of stored) {
+      const present = adFields.map((field) => row[field] !== null);
+      expect(present).toEqual(adFields.map(() => row.adViews !== null));
+    }
     expect(h.state().group.totalRates[coffee]).toEqual(
-      expect.objectContaining({ reachTotal: expect.any(Number) }),
+      expect.objectContaining({ reachTotal: expect.any(Number), adViews: expect.any(Number) }),
     );
   });
 });

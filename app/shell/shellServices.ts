@@ -9,12 +9,15 @@ import { showSaveDialog, type DialogContext } from './dialogs';
 import { webAddress } from './openExternal';
 import { downloadsFolder, type PlatformContext } from './platformFolders';
 
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The bytes of a base64 text; anything else is refused rather than half decoded. */
+/**
+ * The bytes of a base64 text; anything else is refused rather than half decoded. Node's decoder
+ * skips what is not base64, so a text is taken only when its bytes encode back to it exactly:
+ * one linear pass each way, whatever the size.
+ */
 export function decodeBase64(text: string): Buffer {
-  if (!base64.test(text)) throw new Error('The workbook must come as base64 text');
-  return Buffer.from(text, 'base64');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) throw new Error('Книга должна прийти текстом base64');
+  return bytes;
 }
 
 export interface ShellServicesDeps {
@@ -40,6 +43,11 @@ export function registerShellHandlers(dispatcher: MessageDispatcher, deps: Shell
   dispatcher.handleRequest('getDownloadsFolder', () => downloadsFolder(deps.platform));
   dispatcher.handleRequest('writeWorkbookFile', async (path, bytes) => {
     deps.savePaths.check(path);
-    await writeFileAtomic(path, decodeBase64(bytes));
+    const content = decodeBase64(bytes);
+    try {
+      await writeFileAtomic(path, content);
+    } catch (error) {
+      throw new Error(`Книга не записана в ${path}: ${failureText(error)}`);
+    }
   });
 }

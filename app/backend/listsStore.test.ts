@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chown, mkdtemp, readdir, readFile, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -132,6 +133,54 @@ describe('moving the document out of the temporary folder', () => {
 
     expect(await (await open()).loadLists(1)).toEqual([]);
     expect(await readFile(join(legacyFolder, listsFileName), 'utf8')).toBe(legacyText);
+  });
+
+  const otherAccount = 65534;
+  const runningAsRoot = process.getuid?.() === 0;
+  const legacyFile = () => join(legacyFolder, listsFileName);
+  const notOwn: [string, () => Promise<void>][] = [
+    ['a folder', () => mkdir(legacyFile())],
+    ['a link loop', () => symlink(listsFileName, legacyFile())],
+    [
+      "a link to the account's own file",
+      async () => {
+        await writeFile(join(root, 'elsewhere.json'), legacyText);
+        await symlink(join(root, 'elsewhere.json'), legacyFile());
+      },
+    ],
+    ['a pipe', async () => void execFileSync('mkfifo', [legacyFile()])],
+    ...(runningAsRoot
+      ? ([
+          [
+            "another account's file, unreadable to it",
+            async () => {
+              await writeFile(legacyFile(), legacyText, { mode: 0o600 });
+              await chown(legacyFile(), otherAccount, otherAccount);
+            },
+          ],
+          [
+            "another account's readable file",
+            async () => {
+              await writeFile(legacyFile(), legacyText, { mode: 0o644 });
+              await chown(legacyFile(), otherAccount, otherAccount);
+            },
+          ],
+        ] as [string, () => Promise<void>][])
+      : []),
+  ];
+
+  it.each(notOwn)('leaves %s in the old place alone, says so and opens with no list', async (_, make) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await mkdir(legacyFolder, { recursive: true });
+    await make();
+
+    const store = await open();
+    expect(await store.loadLists(1)).toEqual([]);
+    expect(await readdir(dataFolder)).toEqual([]);
+    expect(await readdir(legacyFolder)).toEqual([listsFileName]);
+    expect(log.mock.calls.flat().join('\n')).toMatch(
+      new RegExp(`^The old lists document ${legacyFile()} is left alone: `),
+    );
   });
 });
 

@@ -5,7 +5,8 @@
 //
 // Every change is a read-modify-write; they run one after another in the order they were asked,
 // so an append overlapping a replacement loses nothing. Each write replaces the file atomically.
-import { mkdir, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, readFile, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { MessageDispatcher } from './dispatcher';
@@ -69,15 +70,43 @@ async function sweepStrayTemporaryFiles(folder: string): Promise<void> {
   }
 }
 
+/**
+ * The old document's bytes, only where it is this account's own regular file. The temporary folder
+ * is shared by every account, so anything else there (another account's file, a folder, a link) is
+ * left alone with a log line, and the start goes on.
+ */
+async function readOwnLegacyDocument(legacyFile: string): Promise<Buffer | null> {
+  const leftAlone = (why: string) => {
+    console.log(`The old lists document ${legacyFile} is left alone: ${why}`);
+    return null;
+  };
+  let handle: FileHandle;
+  try {
+    // No link is followed, and a pipe put in its place cannot hold the start.
+    handle = await open(
+      legacyFile,
+      constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0),
+    );
+  } catch (error) {
+    return failureCode(error) === 'ENOENT' ? null : leftAlone(failureText(error));
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return leftAlone('it is not a regular file');
+    const ownUid = process.getuid?.();
+    if (ownUid !== undefined && info.uid !== ownUid) return leftAlone('it belongs to another account');
+    return await handle.readFile();
+  } catch (error) {
+    return leftAlone(failureText(error));
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
 async function moveLegacyDocument(legacyFile: string, file: string): Promise<void> {
   if (await exists(file)) return;
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(legacyFile);
-  } catch (error) {
-    if (failureCode(error) === 'ENOENT') return;
-    throw new Error(`The lists document ${legacyFile} cannot be moved: ${failureText(error)}`);
-  }
+  const bytes = await readOwnLegacyDocument(legacyFile);
+  if (!bytes) return;
   await writeFileAtomic(file, bytes);
   // Once the copy is in place it wins at every later start, so a leftover is harmless.
   await unlink(legacyFile).catch((error) =>
@@ -92,7 +121,7 @@ export class ListsStore {
 
   /** Opens the store in `dataFolder`, sweeping stray temporary files and moving a legacy document. */
   static async open(options: { dataFolder: string; legacyFolder: string }): Promise<ListsStore> {
-    await mkdir(options.dataFolder, { recursive: true });
+    await mkdir(options.dataFolder, { recursive: true, mode: 0o700 });
     await sweepStrayTemporaryFiles(options.dataFolder);
     const file = join(options.dataFolder, listsFileName);
     await moveLegacyDocument(join(options.legacyFolder, listsFileName), file);

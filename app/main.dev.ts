@@ -8,7 +8,7 @@ import { MessageDispatcher } from './backend/dispatcher';
 import { ListsStore, legacyListsFolder, registerListsHandlers } from './backend/listsStore';
 import { createLogToWindow, failureText } from './backend/log';
 import { SavePathRegistry } from './backend/savePaths';
-import { createSecretStore, registerSecretHandlers } from './backend/secretStore';
+import { createSecretStore, registerSecretHandlers, tokenAccount } from './backend/secretStore';
 import { loadSettings } from './backend/settings';
 import { createSignInHandoff } from './backend/signIn';
 import { VkClient } from './backend/vkClient';
@@ -214,7 +214,7 @@ async function start(): Promise<void> {
   );
 
   // The shell's own services for the UI.
-  registerSecretHandlers(dispatcher, createSecretStore(console.log));
+  registerSecretHandlers(dispatcher, createSecretStore(console.log, { account: tokenAccount(userData) }));
   registerShellHandlers(dispatcher, { settings, savePaths, platform: context, openExternal });
 
   // 8.3 Every handler exists: the platform is ready.

@@ -1,5 +1,6 @@
 // The access token in the operating system's credential store. Where none can be reached the token
 // is simply not kept: it is never written anywhere in the clear.
+import { resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { MessageDispatcher } from './dispatcher';
 import { failureCode, failureText } from './log';
@@ -13,12 +14,20 @@ export interface SecretStore {
 // The keyring's failure codes that mean no credential store can be reached (none running, locked).
 const unavailableCodes = new Set(['NoStorageAccess', 'PlatformFailure']);
 
+export const secretService = 'zendrik.kvarnis';
+
+/**
+ * The entry of the token that serves this data folder: the demo, the tests and the installed
+ * program each keep their own, so none signs another in or out.
+ */
+export const tokenAccount = (dataFolder: string): string => `accessToken ${resolve(dataFolder)}`;
+
 export function createSecretStore(
   log: (text: string) => void,
-  options: { service?: string; account?: string } = {},
+  options: { service?: string; account: string },
 ): SecretStore {
-  const service = options.service ?? 'zendrik.kvarnis';
-  const account = options.account ?? 'accessToken';
+  const service = options.service ?? secretService;
+  const { account } = options;
 
   /** Runs `action` on the credential entry; without a credential store, logs why and answers `fallback`. */
   async function withEntry<T>(

@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  currentSocketContext,
   instanceSocketPath,
   requestSingleInstanceLock,
   type InstanceLock,
   type SecondStart,
+  type SocketContext,
 } from './singleInstance';
 
 const folders: string[] = [];
@@ -20,8 +22,12 @@ function newFolder(): string {
   return folder;
 }
 
-async function lockIn(folder: string, message: SecondStart = { argv: ['node', 'main.js'], cwd: '/' }) {
-  const lock = await requestSingleInstanceLock(folder, message);
+async function lockIn(
+  folder: string,
+  message: SecondStart = { argv: ['node', 'main.js'], cwd: '/' },
+  context: SocketContext = { ...currentSocketContext(), env: {} },
+) {
+  const lock = await requestSingleInstanceLock(folder, message, context);
   if (lock) locks.push(lock);
   return lock;
 }
@@ -53,7 +59,7 @@ describe('the single-instance lock', () => {
 
   it('replaces a socket left behind by an instance that was killed', async () => {
     const folder = newFolder();
-    const path = instanceSocketPath(folder);
+    const path = await instanceSocketPath(folder, { ...currentSocketContext(), env: {} });
     const child = spawn(process.execPath, [
       '-e',
       `require('net').createServer().listen(${JSON.stringify(path)}, () => console.log('listening'))`,
@@ -80,19 +86,107 @@ describe('the single-instance lock', () => {
     const seen: unknown[] = [];
     lock!.on('secondStart', (message) => seen.push(message));
     const problem = new Promise<string>((resolve) => lock!.once('badMessage', resolve));
-    const socket = createConnection(instanceSocketPath(folder));
+    const socket = createConnection(await instanceSocketPath(folder, { ...currentSocketContext(), env: {} }));
     socket.on('error', () => undefined);
     socket.end(text);
     expect(await problem).toMatch(/not \{argv, cwd\}/);
     expect(seen).toEqual([]);
   });
 
-  it("keeps a long data folder's socket in the temporary folder, within the length a socket path may have", () => {
-    const path = instanceSocketPath(join('/home', 'x'.repeat(120)), 'linux');
-    expect(path.startsWith(tmpdir())).toBe(true);
-    expect(Buffer.byteLength(path)).toBeLessThan(100);
-    expect(instanceSocketPath('C:\\Users\\Анна\\AppData', 'win32')).toMatch(
-      /^\\\\\.\\pipe\\zendrik\.kvarnis-[0-9a-f]{20}$/,
+  describe('where the socket lives', () => {
+    const context = (temporaryFolder: string, env: NodeJS.ProcessEnv = {}): SocketContext => ({
+      ...currentSocketContext(),
+      platform: 'linux',
+      env,
+      temporaryFolder,
+    });
+    const longFolder = (root: string) => join(root, 'x'.repeat(120));
+
+    it('takes the runtime folder where it is private, else the data folder', async () => {
+      const root = newFolder();
+      const runtime = join(root, 'runtime');
+      mkdirSync(runtime, { mode: 0o700 });
+      const data = join(root, 'data');
+      expect(await instanceSocketPath(data, context(root, { XDG_RUNTIME_DIR: runtime }))).toMatch(
+        new RegExp(`^${runtime}/zendrik\\.kvarnis-[0-9a-f]{20}\\.sock$`),
+      );
+      chmodSync(runtime, 0o755);
+      expect(await instanceSocketPath(data, context(root, { XDG_RUNTIME_DIR: runtime }))).toBe(
+        join(data, 'instance.sock'),
+      );
+      expect(statSync(data).mode & 0o777).toBe(0o700);
+    });
+
+    it("keeps a long data folder's socket in a folder of the account's own, within a socket path's length", async () => {
+      const root = newFolder();
+      const path = await instanceSocketPath(longFolder(root), context(root));
+      const own = join(root, `zendrik.kvarnis-${process.getuid!()}`);
+      expect(path.startsWith(`${own}/`)).toBe(true);
+      expect(Buffer.byteLength(path)).toBeLessThan(100);
+      expect(statSync(own).mode & 0o777).toBe(0o700);
+      expect(
+        await instanceSocketPath('C:\\Users\\Анна\\AppData', { ...context(root), platform: 'win32' }),
+      ).toMatch(/^\\\\\.\\pipe\\zendrik\.kvarnis-[0-9a-f]{20}$/);
+    });
+
+    it.runIf(process.getuid?.() === 0)(
+      "never talks to another account's listener in the folder it made first",
+      async () => {
+        const root = newFolder();
+        chmodSync(root, 0o755);
+        const data = longFolder(root);
+        const own = join(root, `zendrik.kvarnis-${process.getuid!()}`);
+        mkdirSync(own, { mode: 0o777 });
+        chmodSync(own, 0o777);
+        chownSync(own, 65534, 65534);
+        const hash = (await instanceSocketPath(data, context(newFolder()))).split('/').pop()!;
+        // Another account listens first, where this account's socket would be.
+        const other = spawn(
+          process.execPath,
+          [
+            '-e',
+            `require('net').createServer((s) => { console.log('received'); s.end(); }).listen(${JSON.stringify(join(own, hash))}, () => console.log('listening'))`,
+          ],
+          { uid: 65534, gid: 65534 },
+        );
+        let received = false;
+        other.stdout.on('data', (chunk: Buffer) => (received ||= chunk.toString().includes('received')));
+        await new Promise((resolve) => other.stdout.once('data', resolve));
+        try {
+          await expect(
+            lockIn(
+              data,
+              { argv: ['node', 'main.js', 'zendrik.kvarnis://auth?access_token=x'], cwd: '/' },
+              context(root),
+            ),
+          ).rejects.toThrow(/другой учётной записи/);
+          expect(received).toBe(false);
+        } finally {
+          other.kill('SIGKILL');
+        }
+      },
     );
+
+    it.runIf(process.getuid?.() === 0)("neither uses nor removes another account's socket", async () => {
+      const root = newFolder();
+      chmodSync(root, 0o755);
+      const data = join(root, 'data');
+      mkdirSync(data, { mode: 0o700 });
+      const path = join(data, 'instance.sock');
+      const other = spawn(process.execPath, [
+        '-e',
+        `require('net').createServer((s) => { console.log('received'); s.end(); }).listen(${JSON.stringify(path)}, () => { require('fs').chownSync(${JSON.stringify(path)}, 65534, 65534); console.log('listening'); })`,
+      ]);
+      let received = false;
+      other.stdout.on('data', (chunk: Buffer) => (received ||= chunk.toString().includes('received')));
+      await new Promise((resolve) => other.stdout.once('data', resolve));
+      try {
+        await expect(lockIn(data, undefined, context(root))).rejects.toThrow(/не сокет этой учётной записи/);
+        expect(received).toBe(false);
+        expect(existsSync(path)).toBe(true);
+      } finally {
+        other.kill('SIGKILL');
+      }
+    });
   });
 });

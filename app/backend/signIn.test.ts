@@ -14,22 +14,22 @@ describe('buildAuthorizeLink', () => {
       [],
       'https://oauth.vk.com/authorize?client_id=7654321&display=page' +
         '&redirect_uri=https://maker.example/tools/zendrik-kvarnis/auth' +
-        '&scope=groups,wall,offline&response_type=token&v=5.100',
+        '&scope=groups,wall,offline&response_type=token&v=5.100&state=S1',
     ],
     [
       ['stats'],
       'https://oauth.vk.com/authorize?client_id=7654321&display=page' +
         '&redirect_uri=https://maker.example/tools/zendrik-kvarnis/auth?permission_request=1' +
-        '&scope=stats,groups,wall,offline&response_type=token&v=5.100',
+        '&scope=stats,groups,wall,offline&response_type=token&v=5.100&state=S1',
     ],
   ])('with permissions %j', (permissions, link) => {
-    expect(buildAuthorizeLink(settings, permissions)).toBe(link);
+    expect(buildAuthorizeLink(settings, permissions, 'S1')).toBe(link);
   });
 
   it.each(['stats&redirect_uri=https://evil.example', 'stats#', ''])(
     'refuses %j, which would change the link',
     (permission) => {
-      expect(() => buildAuthorizeLink(settings, [permission])).toThrow(/not a VK permission name/);
+      expect(() => buildAuthorizeLink(settings, [permission], 'S1')).toThrow(/not a VK permission name/);
     },
   );
 });
@@ -103,10 +103,19 @@ function handoff(overrides: Partial<SignInHandoffDeps> = {}) {
     ...overrides,
   });
   const setWindow = (takes: boolean) => (windowTakes = takes);
-  return { flow, lines, opened, tokens, delivered, calls, setWindow };
+  /** Starts a sign-in and answers the state its link carries; the lines it logged are dropped. */
+  const start = async (permissions?: string[]) => {
+    flow.openSignInPage(permissions);
+    await new Promise((resolve) => setImmediate(resolve));
+    const state = new URL(opened.at(-1) ?? '').searchParams.get('state')!;
+    lines.length = 0;
+    return state;
+  };
+  return { flow, lines, opened, tokens, delivered, calls, setWindow, start };
 }
 
-const tokenAnswer = 'zendrik.kvarnis://auth#access_token=SECRET1&expires_in=0&user_id=42';
+const tokenAnswer = (state: string) =>
+  `zendrik.kvarnis://auth#access_token=SECRET1&expires_in=0&user_id=42&state=${state}`;
 
 describe('sign-in hand-off', () => {
   it('opens the authorize link and logs the number of extra permissions', async () => {
@@ -115,7 +124,13 @@ describe('sign-in hand-off', () => {
     flow.openSignInPage(['stats']);
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual(['starting auth permissions.length is 0', 'starting auth permissions.length is 1']);
-    expect(opened).toEqual([buildAuthorizeLink(settings, []), buildAuthorizeLink(settings, ['stats'])]);
+    const states = opened.map((link) => new URL(link).searchParams.get('state')!);
+    expect(states[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(states[1]).not.toBe(states[0]);
+    expect(opened).toEqual([
+      buildAuthorizeLink(settings, [], states[0]),
+      buildAuthorizeLink(settings, ['stats'], states[1]),
+    ]);
   });
 
   it.each([
@@ -136,14 +151,15 @@ describe('sign-in hand-off', () => {
     ]);
   });
 
-  it('logs an answer with a token, masked, gives the token to the client before delivering it', () => {
-    const { flow, lines, tokens, delivered, calls } = handoff();
+  it('logs an answer with a token, masked, gives the token to the client before delivering it', async () => {
+    const { flow, lines, tokens, delivered, calls, start } = handoff();
+    const state = await start();
     let defaultPrevented = false;
-    flow.parseSignInAnswer({ preventDefault: () => (defaultPrevented = true) }, tokenAnswer);
+    flow.parseSignInAnswer({ preventDefault: () => (defaultPrevented = true) }, tokenAnswer(state));
 
     expect(defaultPrevented).toBe(true);
     expect(lines).toEqual([
-      'open-url event data recv. zendrik.kvarnis://auth#access_token=***&expires_in=0&user_id=42',
+      `open-url event data recv. zendrik.kvarnis://auth#access_token=***&expires_in=0&user_id=42&state=${state}`,
       'recv. accessToken: ***',
       'recv. error: null',
       'recv. userId: 42',
@@ -167,22 +183,66 @@ describe('sign-in hand-off', () => {
   });
 
   it.each([
-    ['a refusal', 'zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied', 'null'],
-    ['an empty token', 'zendrik.kvarnis://auth#access_token=&user_id=42', ''],
-  ])('logs %s only: no token change, nothing delivered', (_case, answer, tokenText) => {
-    const { flow, lines, calls } = handoff();
-    flow.parseSignInAnswer(null, answer);
-    expect(lines[0]).toBe(`second-instance event data recv. ${answer}`);
+    ['a refusal', 'zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied&state=', 'null'],
+    ['an empty token', 'zendrik.kvarnis://auth#access_token=&user_id=42&state=', ''],
+  ])('logs %s only: no token change, nothing delivered', async (_case, answer, tokenText) => {
+    const { flow, lines, calls, start } = handoff();
+    const text = answer + (await start());
+    flow.parseSignInAnswer(null, text);
+    expect(lines[0]).toBe(`second-instance event data recv. ${text}`);
     expect(lines[1]).toBe(`recv. accessToken: ${tokenText}`);
     expect(lines).toHaveLength(6);
     expect(calls).toEqual([]);
   });
 
-  it('keeps the newest answer that found no window and hands it to the next window once', () => {
-    const { flow, tokens, delivered, calls, setWindow } = handoff();
+  it.each<[string, (state: string) => string, RegExp]>([
+    ['without a state', () => 'zendrik.kvarnis://auth#access_token=OTHER&user_id=42', /answers no sign-in/],
+    [
+      'with a state this program did not make',
+      () => 'zendrik.kvarnis://auth#access_token=OTHER&user_id=42&state=0123456789abcdef',
+      /answers no sign-in/,
+    ],
+    [
+      'with an empty state',
+      () => 'zendrik.kvarnis://auth#access_token=OTHER&user_id=42&state=',
+      /answers no sign-in/,
+    ],
+    [
+      'with a second token in user_id',
+      (state) => `zendrik.kvarnis://auth?user_id=100#access_token=OTHER&state=${state}`,
+      /user_id is not a number/,
+    ],
+    [
+      "with a token not of VK's form",
+      (state) => `zendrik.kvarnis://auth#access_token=OTHER#x=1&user_id=42&state=${state}`,
+      /not of the form VK gives/,
+    ],
+  ])('refuses an answer %s, says so without the token and changes nothing', async (_case, answer, why) => {
+    const { flow, lines, calls, start } = handoff();
+    flow.parseSignInAnswer(null, answer(await start()));
+    expect(lines.at(-1)).toMatch(/^The sign-in answer is refused: /);
+    expect(lines.at(-1)).toMatch(why);
+    expect(lines.join('\n')).not.toContain('OTHER');
+    expect(calls).toEqual([]);
+  });
+
+  it('takes one answer per sign-in started: a replay of a taken answer is refused', async () => {
+    const { flow, lines, tokens, start } = handoff();
+    const answer = tokenAnswer(await start());
+    flow.parseSignInAnswer(null, answer);
+    flow.parseSignInAnswer(null, answer);
+    expect(tokens).toEqual(['SECRET1']);
+    expect(lines.at(-1)).toMatch(/answers no sign-in/);
+  });
+
+  it('keeps the newest answer that found no window and hands it to the next window once', async () => {
+    const { flow, tokens, delivered, calls, setWindow, start } = handoff();
     setWindow(false);
-    flow.parseSignInAnswer(null, tokenAnswer);
-    flow.parseSignInAnswer(null, 'zendrik.kvarnis://auth#access_token=SECRET2&user_id=43&is_perm=1');
+    flow.parseSignInAnswer(null, tokenAnswer(await start()));
+    flow.parseSignInAnswer(
+      null,
+      `zendrik.kvarnis://auth#access_token=SECRET2&user_id=43&is_perm=1&state=${await start(['stats'])}`,
+    );
     expect(tokens).toEqual(['SECRET1', 'SECRET2']);
 
     flow.deliverPending(); // still no window
@@ -195,12 +255,15 @@ describe('sign-in hand-off', () => {
     expect(calls.filter((call) => call === 'deliver')).toHaveLength(4);
   });
 
-  it('drops a waiting answer once a newer one is delivered', () => {
-    const { flow, delivered, setWindow } = handoff();
+  it('drops a waiting answer once a newer one is delivered', async () => {
+    const { flow, delivered, setWindow, start } = handoff();
     setWindow(false);
-    flow.parseSignInAnswer(null, tokenAnswer);
+    flow.parseSignInAnswer(null, tokenAnswer(await start()));
     setWindow(true);
-    flow.parseSignInAnswer(null, 'zendrik.kvarnis://auth#access_token=SECRET2&user_id=43');
+    flow.parseSignInAnswer(
+      null,
+      `zendrik.kvarnis://auth#access_token=SECRET2&user_id=43&state=${await start()}`,
+    );
     flow.deliverPending();
     expect(delivered.map((answer) => answer.accessToken)).toEqual(['SECRET2']);
   });

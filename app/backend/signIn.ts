@@ -1,5 +1,6 @@
 // The VK sign-in: the authorize link opened in the system browser, and VK's answer read back from
 // an address of the program's scheme (or a second start's arguments).
+import { randomBytes } from 'node:crypto';
 import { accessTokenMask, failureText, maskAccessToken } from './log';
 import type { Settings } from './settings';
 import type { SignInAnswer } from '../shared/types';
@@ -12,12 +13,18 @@ export type ReadSignInAnswer = Omit<SignInAnswer, 'accessToken'> & { accessToken
 const basicScope = 'groups,wall,offline';
 // The link is built without URL-encoding, so a name holding "&", "=" or "#" would add to its query.
 const permissionName = /^[a-z_]+$/;
+// VK's tokens are letters, digits, ".", "_" and "-" (the older ones hex, the newer "vk1.a." and base64url).
+const vkTokenForm = /^[A-Za-z0-9._-]{1,512}$/;
+const userIdForm = /^\d{1,20}$/;
+
+/** A fresh, unguessable `state` for one sign-in; VK hands it back in its answer. */
+export const newSignInState = (): string => randomBytes(16).toString('hex');
 
 /**
  * VK's authorize link. Nothing is URL-encoded: VK takes `redirect_uri` to end at the next "&",
  * so the relay page gets its own "?permission_request=1" when extra permissions are asked.
  */
-export function buildAuthorizeLink(settings: SignInSettings, permissions: string[]): string {
+export function buildAuthorizeLink(settings: SignInSettings, permissions: string[], state: string): string {
   const bad = permissions.find((permission) => !permissionName.test(permission));
   if (bad !== undefined) throw new Error(`"${bad}" is not a VK permission name`);
   const extra = permissions.length > 0;
@@ -28,6 +35,7 @@ export function buildAuthorizeLink(settings: SignInSettings, permissions: string
     `scope=${extra ? `${permissions.join(',')},` : ''}${basicScope}`,
     'response_type=token',
     'v=5.100',
+    `state=${state}`,
   ].join('&');
 }
 
@@ -64,15 +72,27 @@ export interface SignInHandoffDeps {
   restoreAndFocusWindow: () => void;
 }
 
+/** Why an answer with a token is not taken, or null when it may be. */
+function answerProblem(read: ReadSignInAnswer): string | null {
+  if (!vkTokenForm.test(read.accessToken ?? '')) return 'the access token is not of the form VK gives';
+  if (!userIdForm.test(read.userId ?? '')) return 'user_id is not a number';
+  return null;
+}
+
 export function createSignInHandoff(deps: SignInHandoffDeps) {
   // The newest answer with a token that found no window; the next window's page gets it.
   let pending: SignInAnswer | null = null;
+  // The states of the sign-ins started and not yet answered: only their answers are taken, so an
+  // address of the scheme that some page or program made up changes nothing.
+  const startedStates = new Set<string>();
   // The answer text carries the token: mask it here as well, whatever logger was injected.
   const log = (text: string) => deps.logToWindow(maskAccessToken(text));
 
   function openSignInPage(permissions: string[] = []): void {
     log(`starting auth permissions.length is ${permissions.length}`);
-    const link = buildAuthorizeLink(deps.settings, permissions);
+    const state = newSignInState();
+    const link = buildAuthorizeLink(deps.settings, permissions, state);
+    startedStates.add(state);
     Promise.resolve()
       .then(() => deps.openExternal(link))
       .catch((error) => log(`Request Access Token Open External ${failureText(error)}`));
@@ -88,7 +108,17 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
     log(`recv. userId: ${read.userId}`);
     log(`recv. errorReason: ${read.errorReason}`);
     log(`recv. isPermissionRequest: ${read.isPermissionRequest}`);
+    const state = valueOf(answer, 'state');
+    if (state === null || !startedStates.delete(state)) {
+      log('The sign-in answer is refused: it answers no sign-in that this program started');
+      return;
+    }
     if (!token) return;
+    const problem = answerProblem(read);
+    if (problem) {
+      log(`The sign-in answer is refused: ${problem}`);
+      return;
+    }
 
     log('accessToken exists setting....');
     deps.setToken(token);

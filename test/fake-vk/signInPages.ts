@@ -64,7 +64,7 @@ export function authorizePage(query: URLSearchParams, origin: string): PageAnswe
     'Вход ВКонтакте',
     `<h1>Вход ВКонтакте (тестовый сервис)</h1>` +
       `<p>Приложение № ${escapeHtml(query.get('client_id') ?? '')} запрашивает доступ: ${escapeHtml(scope)}</p>` +
-      `<form method="post" action="/authorize/decision">${hidden('redirect_uri', redirectUri!)}${hidden('scope', scope)}` +
+      `<form method="post" action="/authorize/decision">${hidden('redirect_uri', redirectUri!)}${hidden('scope', scope)}${hidden('state', query.get('state') ?? '')}` +
       `${grants}<p><button type="submit" name="deny" value="1">Отказать</button></p></form>`,
   );
 }
@@ -74,17 +74,19 @@ export function authorizeDecision(form: URLSearchParams, origin: string): PageAn
   const redirectUri = form.get('redirect_uri');
   const problem = checkRedirectUri(redirectUri, origin);
   if (problem) return oauthError(problem);
+  // VK hands the sign-in's `state` back unchanged, after the other keys.
+  const state = form.get('state') ? `&state=${encodeURIComponent(form.get('state')!)}` : '';
   if (form.get('deny')) {
     const joiner = redirectUri!.includes('?') ? '&' : '?';
     return redirect(
-      `${redirectUri}${joiner}error=access_denied&error_reason=user_denied&error_description=User+denied+your+request`,
+      `${redirectUri}${joiner}error=access_denied&error_reason=user_denied&error_description=User+denied+your+request${state}`,
     );
   }
   const user = testUsers.find((candidate) => String(candidate.id) === form.get('user_id'));
   if (!user) return oauthError('user_id is incorrect');
   const stats = (form.get('scope') ?? '').split(',').includes('stats');
   const token = stats ? user.statsToken : user.token;
-  return redirect(`${redirectUri}#access_token=${token}&expires_in=0&user_id=${user.id}`);
+  return redirect(`${redirectUri}#access_token=${token}&expires_in=0&user_id=${user.id}${state}`);
 }
 
 // Runs in the browser: VK's answer is in the fragment on success and in the query on refusal.
@@ -105,6 +107,8 @@ const relayScript = `
     });
   }
   if (query.get('permission_request') === '1') pairs.push(['is_perm', '1']);
+  var state = answer.get('state') || query.get('state');
+  if (state) pairs.push(['state', state]);
   var target = 'zendrik.kvarnis://auth?' + pairs.map(function (pair) {
     return pair[0] + '=' + encodeURIComponent(pair[1]);
   }).join('&');

@@ -7,6 +7,7 @@ import { failureText } from '../backend/log';
 import type { EventName, Events } from '../shared/messages';
 import { browserFlags, findBrowserExecutable } from './browserExecutable';
 import { startBrowser, type BrowserProcess } from './browserProcess';
+import { turnTranslationOff } from './browserProfile';
 import type { PageChannel } from './channel';
 import { isAcceleratorKeyEvent, type MenuHost } from './menuHost';
 import {
@@ -44,6 +45,16 @@ const sessionStorageTypes = [
 
 const splashPage = `data:text/html;charset=utf-8,${encodeURIComponent(
   `<!doctype html><html style="background:#f0f2f5"><title>${programName}</title></html>`,
+)}`;
+
+/** In place of the browser's own English page when the app page has crashed: a way back to it. */
+const crashedPage = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><html lang="ru" translate="no" style="background:#f0f2f5;font-family:sans-serif">` +
+    `<meta charset="utf-8"><title>${programName}</title>` +
+    `<body style="margin:0;display:flex;align-items:center;justify-content:center;height:100vh">` +
+    `<div style="text-align:center"><h1 style="font-size:20px;font-weight:500">Страница программы перестала работать</h1>` +
+    `<p>Откройте её снова, чтобы продолжить работу.</p>` +
+    `<p><a id="back" href="${appPageUrl}" style="font-size:16px">Открыть страницу снова</a></p></div></body></html>`,
 )}`;
 
 export interface MainWindowOptions {
@@ -122,6 +133,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     if (this.options.devtoolsForTests) {
       args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     }
+    await turnTranslationOff(this.options.profileFolder);
     const started = await startBrowser(findBrowserExecutable(this.options.browserPath), args);
     this.process = started;
     const { browser } = started;
@@ -137,6 +149,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     if (!page) throw new Error('The browser opened no window');
     this.page = page;
     page.once('close', () => this.markClosed());
+    page.on('error', (error) => void this.showCrashedPage(error));
     const session = await page.createCDPSession();
     this.session = session;
     ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
@@ -169,6 +182,13 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       if (page.url().startsWith(appOrigin)) this.emit('load');
     });
     await page.goto(appPageUrl, { waitUntil: 'load', timeout: 0 });
+  }
+
+  private async showCrashedPage(error: Error): Promise<void> {
+    console.log(`The app page crashed: ${failureText(error)}`);
+    await this.run('show that its page crashed', async () =>
+      this.page?.goto(crashedPage, { waitUntil: 'load', timeout: 0 }),
+    );
   }
 
   /** Only the app window exists: windows and tabs that the page or a shortcut opens are closed. */
@@ -328,11 +348,17 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     });
   }
 
-  /** Opens an address in a tab of this browser (the demo's sign-in); `onNavigate` sees where it goes. */
+  /**
+   * Opens an address in a tab of this browser (the demo's sign-in); `onNavigate` sees where it goes.
+   * The tab has a browsing context of its own that keeps nothing on disk: the sign-in's token in
+   * its addresses goes with it when the tab closes.
+   */
   async openTab(url: string, onNavigate: (url: string, tab: Page) => void): Promise<void> {
     if (!(await this.ready) || !this.browser) throw new Error('There is no browser to open the page in');
+    const context = await this.browser.createBrowserContext();
     this.allowedTabs += 1;
-    const tab = await this.browser.newPage();
+    const tab = await context.newPage();
+    tab.once('close', () => void context.close().catch(() => undefined));
     const session = await tab.createCDPSession();
     this.frames.tabFrames.add((await session.send('Target.getTargetInfo')).targetInfo.targetId);
     await session.send('Page.enable');

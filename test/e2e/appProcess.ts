@@ -57,6 +57,8 @@ export interface RunningApp {
   secondStart(args: string[]): Promise<{ code: number | null; output: string }>;
   windowBounds(): Promise<{ width?: number; height?: number; windowState?: string }>;
   setWindowBounds(bounds: Record<string, unknown>): Promise<void>;
+  /** Ends the program as a user's quit would, leaving its folders for the test to look into. */
+  quit(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -93,7 +95,7 @@ export async function startApp(
     until(`a backend line ${pattern}`, () => lines.find((line) => pattern.test(line)), timeoutMs);
 
   let devtools: Browser | undefined;
-  const stop = async () => {
+  const quit = async () => {
     await devtools?.disconnect().catch(() => undefined);
     if (running) {
       child.kill('SIGTERM');
@@ -101,6 +103,9 @@ export async function startApp(
       await exited;
       clearTimeout(timer);
     }
+  };
+  const stop = async () => {
+    await quit();
     // The browser's helper processes may still be writing to its profile for a moment after it ends.
     rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   };
@@ -147,6 +152,7 @@ export async function startApp(
       setWindowBounds: async (bounds) => {
         await session.send('Browser.setWindowBounds', { windowId, bounds });
       },
+      quit,
       stop,
     };
   } catch (error) {

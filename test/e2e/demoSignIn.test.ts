@@ -1,5 +1,7 @@
 // The demo's whole sign-in road, offline: the authorize page of the simulated service in a tab of the
 // program's browser, the relay page's scheme address handed over as a second start, the answer in the page.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInAnswer } from '../../app/shared/types';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
@@ -80,5 +82,18 @@ describe.skipIf(noDisplayReason)('the demo sign-in', () => {
       `${fake.origin}/images/id${anna.id}.svg`,
     );
     expect(size).toBe(100);
+  });
+
+  it('leaves no file of the profile holding a token once the program has ended', async () => {
+    await app.quit();
+    const files = readdirSync(join(app.userData, 'browser'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+    expect(files.length).toBeGreaterThan(10);
+    const holding = files.filter((file) => {
+      const bytes = readFileSync(file);
+      return [anna.token, anna.statsToken].some((token) => bytes.includes(token));
+    });
+    expect(holding).toEqual([]);
   });
 });

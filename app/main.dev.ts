@@ -76,7 +76,7 @@ async function start(): Promise<void> {
   });
   const reportFailure = handleUncaughtFailures({
     reporter,
-    showErrorBox: (text) => showErrorBox(text, context),
+    showErrorBox: (text) => showErrorBox(`В программе произошла ошибка.\n\n${text}`, context),
     knownTokens: () => knownTokens,
   });
 
@@ -223,6 +223,8 @@ async function start(): Promise<void> {
 
 start().catch(async (error: unknown) => {
   console.error(`The program could not start: ${failureText(error)}`);
-  await showErrorBox(`${failureText(error)}`, currentPlatform()).catch(() => undefined);
+  await showErrorBox(`Программа не запустилась.\n\n${failureText(error)}`, currentPlatform()).catch(
+    () => undefined,
+  );
   process.exit(1);
 });

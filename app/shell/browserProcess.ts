@@ -55,7 +55,7 @@ export async function startBrowser(executable: string, args: string[]): Promise<
   void ended.then(() => process.off('exit', kill));
   const failedToStart = new Promise<never>((_, reject) =>
     child.once('error', (error) =>
-      reject(new Error(`The browser ${executable} cannot be started: ${error.message}`)),
+      reject(new Error(`Браузер ${executable} не запускается: ${error.message}`)),
     ),
   );
   try {

@@ -146,7 +146,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
     browser.on('targetcreated', (created: Target) => this.refuseNewWindow(created, target));
     const page = await target.page();
-    if (!page) throw new Error('The browser opened no window');
+    if (!page) throw new Error('Браузер не открыл окно программы');
     this.page = page;
     page.once('close', () => this.markClosed());
     page.on('error', (error) => void this.showCrashedPage(error));

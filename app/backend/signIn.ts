@@ -93,9 +93,12 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
     const state = newSignInState();
     const link = buildAuthorizeLink(deps.settings, permissions, state);
     startedStates.add(state);
-    Promise.resolve()
-      .then(() => deps.openExternal(link))
-      .catch((error) => log(`Request Access Token Open External ${failureText(error)}`));
+    const failed = (error: unknown) => log(`Request Access Token Open External ${failureText(error)}`);
+    try {
+      deps.openExternal(link).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   function parseSignInAnswer(event: { preventDefault(): void } | null, answer: string): void {

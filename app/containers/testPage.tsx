@@ -125,12 +125,13 @@ export async function startTestPage(options: TestPageOptions = {}) {
     openedLinks,
     toasts,
     routeHash: () => window.location.hash,
-    /** The simulated user signs in: the answer that the scheme address brings back. */
+    /** The simulated user signs in: the answer that the scheme address brings back to the last sign-in opened. */
     deliverSignIn(userId: number, token = tokens.anna) {
+      const state = new URL(openedLinks.at(-1) ?? 'https://none/').searchParams.get('state') ?? '';
       act(() =>
         signIn.parseSignInAnswer(
           null,
-          `zendrik.kvarnis://auth?access_token=${token}&expires_in=0&user_id=${userId}`,
+          `zendrik.kvarnis://auth?access_token=${token}&expires_in=0&user_id=${userId}&state=${state}`,
         ),
       );
     },

@@ -177,3 +177,22 @@ export async function allowInAuthorizePage(app: RunningApp, userId: number): Pro
   // virtual display may not do for a long time.
   await tab.$eval(allow, (button) => (button as HTMLButtonElement).click());
 }
+
+/**
+ * Starts a sign-in from the page as the sign-in button does (the demo's settings open its authorize
+ * page in the program's browser) and answers the `state` that page got; the page is closed.
+ */
+export async function startSignIn(app: RunningApp, permissions: string[] = []): Promise<string> {
+  const opened = app.devtools.waitForTarget((candidate) => candidate.url().includes('/authorize'), {
+    timeout: 30_000,
+  });
+  await app.page.evaluate(
+    (permissions) => window.backend!.send('openSignInPage', ...(permissions.length > 0 ? [permissions] : [])),
+    permissions,
+  );
+  const target = await opened;
+  const state = new URL(target.url()).searchParams.get('state');
+  if (!state) throw new Error('The authorize page got no state');
+  await (await target.page())?.close();
+  return state;
+}

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignInAnswer } from '../../app/shared/types';
 import { communityIds, testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { noDisplayReason, repoRoot, startApp, until, type RunningApp } from './appProcess';
+import { demoEnvironment } from '../../scripts/demoEnvironment';
+import { noDisplayReason, repoRoot, startApp, startSignIn, until, type RunningApp } from './appProcess';
 
 declare global {
   interface Window {
@@ -20,7 +21,7 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
 
   beforeAll(async () => {
     fake = await startFakeVk({ port: 0 });
-    app = await startApp({ VK_API_BASE_URL: fake.apiBaseUrl, TOKEN: anna.token });
+    app = await startApp((folder) => ({ ...demoEnvironment(fake, folder), TOKEN: anna.token }));
   }, 60_000);
 
   afterAll(async () => {
@@ -82,7 +83,8 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
   });
 
   it("hands a sign-in answer to the UI's own sign-in listener, which writes no token", async () => {
-    const address = `zendrik.kvarnis://auth?access_token=${boris.token}&user_id=${boris.id}&is_perm=1/`;
+    const state = await startSignIn(app, ['stats']);
+    const address = `zendrik.kvarnis://auth?access_token=${boris.token}&user_id=${boris.id}&state=${state}&is_perm=1/`;
     await app.secondStart([address]);
     await app.waitForLine(/^accessToken exists setting\.\.\.\.$/);
     await until('the UI took the answer', () =>
@@ -96,7 +98,8 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
       window.signInAnswers = [];
       window.backend!.on('deliverSignInAnswer', (answer) => window.signInAnswers!.push(answer));
     });
-    const address = `zendrik.kvarnis://auth?access_token=${anna.token}&expires_in=0&user_id=${anna.id}`;
+    const state = await startSignIn(app);
+    const address = `zendrik.kvarnis://auth?access_token=${anna.token}&expires_in=0&user_id=${anna.id}&state=${state}`;
     const second = await app.secondStart([address]);
     expect(second.code).toBe(0);
     expect(second.output).not.toContain('main window shown');

@@ -28,6 +28,7 @@ import {
   noDisplayReason,
   repoRoot,
   startApp,
+  startSignIn,
   until,
   type RunningApp,
 } from './appProcess';
@@ -114,16 +115,11 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
       /user_id is not a number/,
     ],
   ])('refuses an address of the scheme %s and changes nothing', async (_, address, why) => {
-    await app.page.evaluate(() => {
-      window.deliveredAnswers = [];
-      window.backend!.send('openSignInPage');
-    });
-    const target = await app.devtools.waitForTarget((candidate) => candidate.url().includes('/authorize'));
-    const state = new URL(target.url()).searchParams.get('state');
-    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    await app.page.evaluate(() => (window.deliveredAnswers = []));
+    const state = await startSignIn(app);
     const seen = app.lines.length;
 
-    const second = await app.secondStart([address(state!)]);
+    const second = await app.secondStart([address(state)]);
     expect(second.code).toBe(0);
     // Lines of the earlier cases are dropped at the end of each.
     expect(await app.waitForLine(/^The sign-in answer is refused: /)).toMatch(why);
@@ -131,7 +127,6 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
     expect(await app.page.evaluate(() => window.deliveredAnswers)).toEqual([]);
     expect(await callingAs()).toBe(anna.id);
     expect(await storedToken(tokenAccount(app.userData))).toBe(anna.token);
-    await (await target.page())?.close();
     app.lines.splice(seen);
   });
 

@@ -83,6 +83,7 @@ async function answerAuthorizeLink(link: string, fakeVk: FakeVk, userId: number)
       redirect_uri: authorize.searchParams.get('redirect_uri') ?? '',
       scope: authorize.searchParams.get('scope') ?? '',
       user_id: String(userId),
+      state: authorize.searchParams.get('state') ?? '',
     }),
     redirect: 'manual',
   });
@@ -95,6 +96,7 @@ async function answerAuthorizeLink(link: string, fakeVk: FakeVk, userId: number)
     ['user_id', answer.get('user_id') ?? ''],
   ];
   if (relay.searchParams.get('permission_request') === '1') pairs.push(['is_perm', '1']);
+  pairs.push(['state', answer.get('state') ?? '']);
   return `zendrik.kvarnis://auth?${pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
@@ -244,9 +246,11 @@ export async function startHarness(options: HarnessOptions = {}) {
       if (!link) throw new Error('No sign-in page was opened');
       signIn.parseSignInAnswer(null, await answerAuthorizeLink(link, fakeVk, userId));
     },
-    /** What the operating system hands over for a sign-in made outside this run's request. */
+    /** What the operating system hands over for a sign-in that the backend started beside the screens. */
     deliverSchemeAddress(address: string) {
-      signIn.parseSignInAnswer(null, address);
+      signIn.openSignInPage();
+      const state = new URL(openedLinks.pop() ?? '').searchParams.get('state');
+      signIn.parseSignInAnswer(null, `${address}&state=${state}`);
     },
     routeHash: () => page.location.hash,
     /** The VK calls that reached the service, without those it refused as too many (the client repeats them). */

@@ -5,11 +5,26 @@ import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import { allowInAuthorizePage, noDisplayReason, startApp, type RunningApp } from './appProcess';
+import { box, clippedTexts, cutPlaceholders, rightMargin } from './screenLayout';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
 
 const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.innerText);
+
+async function chooseCount(app: RunningApp, count: number) {
+  await app.page.click('.ant-select');
+  const option = `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${count}"]`;
+  await app.page.waitForSelector(option, { visible: true });
+  // A DOM click: the list may still be sliding in.
+  await app.page.$eval(option, (item) => (item as HTMLElement).click());
+  await app.page.waitForFunction(
+    (wanted) => document.querySelector<HTMLElement>('.ant-select')!.innerText.trim() === wanted,
+    {},
+    String(count),
+  );
+  await app.page.waitForSelector('.ant-select-dropdown:not(.ant-select-dropdown-hidden)', { hidden: true });
+}
 
 async function clickButton(app: RunningApp, caption: string) {
   const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
@@ -69,6 +84,50 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-found.png` });
   });
 
+  it('shows every post count whole in its select, and the side menu labels whole', async () => {
+    for (const count of [1500, 3000, 7500]) {
+      await chooseCount(app, count);
+      expect(await clippedTexts(app.page, '.ant-select')).toEqual([]);
+    }
+    await new Promise((done) => setTimeout(done, 300));
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-count-7500.png` });
+    await chooseCount(app, 300);
+
+    expect(await clippedTexts(app.page, '.ant-layout-sider')).toEqual([]);
+    const items = await app.page.$$eval('.ant-layout-sider .ant-menu-item', (found) =>
+      found.map((item) => (item as HTMLElement).innerText),
+    );
+    expect(items).toEqual(['Сбор и анализ постов', 'Списки сообществ']);
+
+    // A low window: the side panel scrolls up and down only, with a scrollbar in its own dark colours.
+    const { height } = await app.windowBounds();
+    await app.setWindowBounds({ width: 1280, height: 300 });
+    try {
+      await app.page.waitForFunction(() => window.innerHeight <= 300);
+      const panel = await app.page.$eval('.ant-layout-sider', (sider) => {
+        const inside = sider.getBoundingClientRect().left + sider.clientWidth;
+        return {
+          sidewaysScrollbar: (sider as HTMLElement).offsetHeight > sider.clientHeight,
+          scrollsDown: sider.scrollHeight > sider.clientHeight,
+          scrollbarColor: getComputedStyle(sider).scrollbarColor,
+          cut: [...sider.querySelectorAll('img, .ant-menu-item')]
+            .filter((element) => element.getBoundingClientRect().right > inside + 0.5)
+            .map((element) => element.outerHTML.slice(0, 40)),
+        };
+      });
+      expect(panel).toEqual({
+        sidewaysScrollbar: false,
+        scrollsDown: true,
+        scrollbarColor: expect.stringMatching(/^rgba\(255, 255, 255/),
+        cut: [],
+      });
+      await app.page.screenshot({ path: `${screenshotFolder}/zk-side-panel-low.png` });
+    } finally {
+      await app.setWindowBounds({ width: 1280, height });
+      await app.page.waitForFunction((wanted) => window.outerHeight === wanted, {}, height);
+    }
+  });
+
   it('collects 300 posts with its progress step done, then shows the collected state', async () => {
     fake.control.clearCalls();
     await clickButton(app, 'Собрать посты');
@@ -83,6 +142,20 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     );
     expect(disabled).toBe(true);
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-running.png` });
+    // Every state the steps show, until they go: none may fall back to the first step in progress.
+    await app.page.evaluate(() => {
+      const shown: string[][] = [];
+      const steps = () =>
+        [...document.querySelectorAll('.ant-steps-item')].map(
+          (item) => item.className.match(/ant-steps-item-(finish|process|wait)/)?.[1] ?? '',
+        );
+      const observer = new MutationObserver(() => {
+        const now = steps();
+        if (now.length > 0 && now.join() !== shown.at(-1)?.join()) shown.push(now);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      (window as unknown as { shownSteps: string[][] }).shownSteps = shown;
+    });
 
     // The owner's step is done with its time while the results are drawn.
     await app.page.waitForFunction(() => /Данные собрали за \d+\.\d сек\./.test(document.body.innerText), {
@@ -98,6 +171,14 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-step-done.png` });
 
     await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, { timeout: 20_000 });
+    const shownSteps = await app.page.evaluate(
+      () => (window as unknown as { shownSteps: string[][] }).shownSteps,
+    );
+    expect(shownSteps.at(-1)).toEqual(['finish', 'process']);
+    expect(shownSteps.slice(shownSteps.findIndex((steps) => steps[0] === 'finish'))).not.toContainEqual([
+      'process',
+      'wait',
+    ]);
     expect(
       fake.calls.filter(({ procedure }) => procedure === 'newFuncWall').map(({ params }) => params.offset),
     ).toEqual(['0', '100', '200']);
@@ -121,6 +202,49 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     // The button's colours fade in from the disabled look.
     await new Promise((done) => setTimeout(done, 500));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-collected.png` });
+  });
+
+  it('keeps each posts action beside its own control, within the margin, the cleared picker readable', async () => {
+    const picker = await box(app.page, '.ant-picker-range');
+    const refresh = await box(app.page, 'xpath/.//button[normalize-space()="Обновить"]');
+    const periodLabel = await box(app.page, 'xpath/.//span[normalize-space()="Отчётный период:"]');
+    const groupingLabel = await box(app.page, 'xpath/.//span[normalize-space()="Группировка:"]');
+    const groupingSelect =
+      'xpath/.//span[normalize-space()="Группировка:"]/following::*[contains(@class, "ant-select")][1]';
+    const grouping = await box(app.page, groupingSelect);
+    // "Обновить" right after its picker on the picker's line, the grouping select after its label.
+    expect(Math.abs(refresh.top + refresh.bottom - picker.top - picker.bottom)).toBeLessThan(2);
+    expect(refresh.left - picker.right).toBeGreaterThan(0);
+    expect(refresh.left - picker.right).toBeLessThan(16);
+    expect(Math.abs(grouping.top + grouping.bottom - groupingLabel.top - groupingLabel.bottom)).toBeLessThan(
+      2,
+    );
+    expect(grouping.left - groupingLabel.right).toBeLessThan(16);
+    // The period's label heads its own control: above it or before it.
+    expect(
+      periodLabel.bottom <= picker.top ||
+        (periodLabel.right <= picker.left && periodLabel.top < picker.bottom),
+    ).toBe(true);
+    for (const selector of [
+      '.ant-picker-range',
+      groupingSelect,
+      'xpath/.//button[normalize-space()="Обновить"]',
+    ]) {
+      const { right, margin } = await rightMargin(app.page, selector);
+      expect(right).toBeLessThanOrEqual(margin);
+    }
+
+    await app.page.hover('.ant-picker-range');
+    await app.page.click('.ant-picker-range .ant-picker-clear');
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLInputElement>('.ant-picker-range input')].every(
+        (input) => input.value === '',
+      ),
+    );
+    await app.page.mouse.move(0, 0);
+    expect(await cutPlaceholders(app.page, '.ant-picker-range')).toEqual([]);
+    await new Promise((done) => setTimeout(done, 300));
+    await app.page.screenshot({ path: `${screenshotFolder}/zk-posts-actions-cleared.png` });
   });
 
   it('tells a link that names nobody, hiding the earlier analysis, and offers the list picker', async () => {

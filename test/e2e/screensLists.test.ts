@@ -10,6 +10,7 @@ import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import { allowInAuthorizePage, noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { box, rightMargin } from './screenLayout';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
@@ -68,6 +69,10 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await menuItem.click();
     await waitForText(app, 'У вас еще нет созданных списков');
     expect(await pageText(app)).not.toContain('Скачать Списки');
+    // The same "+" as the list picker's create button.
+    expect(
+      await app.page.$$('xpath/.//button[normalize-space()="Создать список"][.//*[@aria-label="plus"]]'),
+    ).toHaveLength(1);
     await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-empty.png` });
 
     await clickButton(app, 'Создать список');
@@ -94,6 +99,13 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
       { alt: 'Любители кофе', loaded: true },
       { alt: 'Кофейня «Зерно»', loaded: true },
     ]);
+    for (const column of ['//section[.//h3]', '//div[.//label]']) {
+      const { right, margin } = await rightMargin(
+        app.page,
+        `xpath/${column}//button[normalize-space()="Поиск"]`,
+      );
+      expect(right).toBeLessThanOrEqual(margin);
+    }
     // The button's colour fades in from the disabled look.
     await new Promise((done) => setTimeout(done, 400));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-list-editor.png` });
@@ -125,6 +137,8 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await new Promise((done) => setTimeout(done, 400));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-delete.png` });
     expect(await pageText(app)).toContain('Вы точно хотите удалить "Кофейни" ?');
+    // A bare Enter must not delete: the focus starts on the cancel button.
+    expect(await app.page.evaluate(() => (document.activeElement as HTMLElement).innerText)).toBe('Нет');
     await clickButton(app, 'Удалить', '//*[contains(@class, "ant-modal-confirm-btns")]');
     await waitForText(app, 'У вас еще нет созданных списков');
     expect(await storedLists(app)).toEqual([]);
@@ -134,6 +148,9 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await app.page.evaluate(() => (window.location.hash = '#/group-statistics'));
     await waitForText(app, 'Статистика администрируемых сообществ');
     await waitForText(app, 'Любители кофе');
+    const title = await box(app.page, 'h1');
+    const lineHeight = await app.page.$eval('h1', (h1) => parseFloat(getComputedStyle(h1).lineHeight));
+    expect(title.bottom - title.top).toBeLessThan(1.5 * lineHeight);
     expect(await app.page.$$eval('section[aria-label]', (rows) => rows.length)).toBe(12);
     await clickButton(app, 'Предоставить доступ к статистике Сообществ');
     await allowAsAnna(app);

@@ -49,6 +49,8 @@ export function EntitiesList({
       okText: 'Удалить',
       okType: 'danger',
       cancelText: 'Нет',
+      // A deletion cannot be undone: a bare Enter must not confirm it.
+      autoFocusButton: 'cancel',
       onOk: () => {
         if (listId !== undefined) handleOnListRemove?.(listId);
       },

@@ -51,7 +51,7 @@ describe('the lists screen', () => {
     expect(screen.queryByRole('heading', { name: 'Списки сообществ', level: 2 })).toBeNull();
     expect(screen.queryAllByRole('region')).toEqual([]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Создать список' }));
+    fireEvent.click(screen.getByRole('button', { name: /Создать список/ }));
     expect(h.routeHash()).toBe('#/lists/create-list');
     await eventually(() => {
       expect(sent('view_page')).toContainEqual(expect.objectContaining({ page: '#/lists' }));

@@ -1,5 +1,5 @@
 // The lists screen: every stored list as a strip of tiles, a new list, and the export of all lists.
-import { DownloadOutlined } from '@ant-design/icons';
+import { DownloadOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button } from 'antd';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
@@ -33,7 +33,7 @@ export function Lists({ listsOfEntities, user, signOut, removeUserList }: ListsP
       <ContentHeader title="Списки сообществ" user={user} signOut={signOut} />
       {!hasLists && <p className={styles.empty}>У вас еще нет созданных списков</p>}
       <div className={styles.actions}>
-        <Button type="primary" onClick={createList}>
+        <Button type="primary" icon={<PlusOutlined />} onClick={createList}>
           Создать список
         </Button>
         {hasLists && (

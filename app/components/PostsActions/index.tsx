@@ -129,18 +129,21 @@ export function PostsActions({
         >
           Скачать Excel
         </Button>
-        <div className={styles.control}>
+        <div className={`${styles.control} ${styles.period}`}>
           <span>Отчётный период:</span>
-          <DatePicker.RangePicker
-            value={pickerValue}
-            format={shortDateFormat}
-            onChange={pickPeriod}
-            presets={periodPresets()}
-          />
+          <div className={styles.together}>
+            <DatePicker.RangePicker
+              className={styles.picker}
+              value={pickerValue}
+              format={shortDateFormat}
+              onChange={pickPeriod}
+              presets={periodPresets()}
+            />
+            <Button type="primary" disabled={downloadInProgress} onClick={applyPeriod}>
+              Обновить
+            </Button>
+          </div>
         </div>
-        <Button type="primary" disabled={downloadInProgress} onClick={applyPeriod}>
-          Обновить
-        </Button>
         <div className={styles.control}>
           <span>Группировка:</span>
           <Select

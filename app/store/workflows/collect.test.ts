@@ -27,15 +27,24 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-/** Every change of the collection status and of the progress steps, in order. */
+/** Every change of the collection status and of the progress steps, in order, and of both with the
+ * default period in one timeline. */
 function watchCollection() {
   const statuses: number[] = [];
   const steps: GroupState['loadingSteps'][] = [];
+  const timeline: string[] = [];
   let last = h.state().group;
   const stop = h.store.subscribe(() => {
     const group = h.state().group;
-    if (group.downloadingStatus !== last.downloadingStatus) statuses.push(group.downloadingStatus.state);
-    if (group.loadingSteps !== last.loadingSteps) steps.push(group.loadingSteps);
+    if (group.downloadingStatus !== last.downloadingStatus) {
+      statuses.push(group.downloadingStatus.state);
+      timeline.push(`status ${group.downloadingStatus.state}`);
+    }
+    if (group.loadingSteps !== last.loadingSteps) {
+      steps.push(group.loadingSteps);
+      timeline.push(`step ${group.loadingSteps.current}`);
+    }
+    if (group.defaultDateRange !== last.defaultDateRange) timeline.push('default period');
     last = group;
   });
   /** Until this collection completed. */
@@ -43,7 +52,7 @@ function watchCollection() {
     await eventually(() => expect(statuses.at(-1)).toBe(DOWNLOADING_COMPLETE));
     stop();
   };
-  return { statuses, steps, stop, completed };
+  return { statuses, steps, timeline, stop, completed };
 }
 
 /** Local midnights of the oldest and the newest stored post of the owners. */
@@ -67,6 +76,8 @@ describe('collecting wall posts', () => {
       { current: 1, spentTime: [expect.stringMatching(/^\d+\.\d$/)] },
       { current: 0, spentTime: [] },
     ]);
+    // The final step stays active while the stored posts are read, up to the completed status.
+    expect(watch.timeline).toEqual(['status 2', 'step 1', 'default period', 'step 0', 'status 1']);
     expect(h.vkCalls().map(({ procedure, params }) => [procedure, params])).toEqual(
       [0, 100, 200].map((offset) => [
         'newFuncWall',

@@ -112,7 +112,6 @@ export function* collectWallPostsWorkflow({
     const owners: EntityRecord[] = isList ? (isFilled(list) ? list.entities : []) : [entity as EntityRecord];
     yield put(setDownloadingStatus(DOWNLOADING_IN_PROGRESS));
     for (const [index, owner] of owners.entries()) yield call(collectOwner, owner, index, n);
-    yield put(resetLoadingSteps());
     const rows: PostRow[] | undefined = yield call(
       [PostsService, PostsService.getAllById],
       owners.map((owner) => getOwnerId(owner)),
@@ -122,6 +121,8 @@ export function* collectWallPostsWorkflow({
       const { from, to } = storedDays(rows);
       yield put(setDefaultDateRange(from, to));
     }
+    // Reset only now: while the stored posts are read, the steps keep showing the final one active.
+    yield put(resetLoadingSteps());
     yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
   } catch (error) {
     yield put(setDownloadingStatus(DOWNLOADING_FAILED));

@@ -14,6 +14,18 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ant-design/icons',
+              message:
+                "Import each icon from '@ant-design/icons/es/icons/<Name>': the package's index brings every icon into the build.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -15,5 +15,9 @@ export default defineConfig({
     // The shell's page runs no inline script, and its CSP forbids one.
     modulePreload: { polyfill: false },
     rollupOptions: { input: fromHere('./app/app.html') },
+    // The page reads its files from the build folder, not over a network: what costs at start is
+    // compiling the code of the first screen, which the screens keep small by fetching their later
+    // parts when needed. The limit warns when a chunk grows well past today's largest (1.35 MB).
+    chunkSizeWarningLimit: 1500,
   },
 });

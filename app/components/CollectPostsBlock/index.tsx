@@ -1,5 +1,5 @@
 // The collect block of an entity card: how many of the latest posts to collect, and the button that starts it.
-import { CloudDownloadOutlined } from '@ant-design/icons';
+import CloudDownloadOutlined from '@ant-design/icons/es/icons/CloudDownloadOutlined';
 import { Button, Select } from 'antd';
 import styles from './index.module.css';
 

@@ -1,5 +1,7 @@
 // The page header of the screens: the title, on whose behalf the collections run, and signing out.
-import { DownOutlined, LogoutOutlined, UserOutlined } from '@ant-design/icons';
+import DownOutlined from '@ant-design/icons/es/icons/DownOutlined';
+import LogoutOutlined from '@ant-design/icons/es/icons/LogoutOutlined';
+import UserOutlined from '@ant-design/icons/es/icons/UserOutlined';
 import { Avatar, Dropdown, type MenuProps } from 'antd';
 import type { History } from 'history';
 import { useHistory } from '../../containers/HistoryRouter';

@@ -1,8 +1,9 @@
 // The screen of post collection and analysis: the link search with its card and list picker, the
 // progress of a running collection and, once the posts are collected, their analysis.
-import { PlusOutlined } from '@ant-design/icons';
+import PlusOutlined from '@ant-design/icons/es/icons/PlusOutlined';
 import { Button, type MenuProps } from 'antd';
 import type { History } from 'history';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';
@@ -44,14 +45,34 @@ import { getRouteHash } from '../../utils/format';
 import type { PostCount } from '../CollectPostsBlock';
 import { ContentHeader } from '../ContentHeader';
 import { CollectingIndicator, LoadingSteps } from '../LoadingSteps';
-import { PostsActions } from '../PostsActions';
 import { Search } from '../Search';
-import { Statistics } from '../Statistics';
 import styles from './index.module.css';
+
+/** A part whose code is fetched when it is first shown, or by `load` before; until then it shows nothing. */
+function deferredPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Part = lazy(() => load().then((component) => ({ default: component })));
+  return function DeferredPart(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Part {...props} />
+      </Suspense>
+    );
+  };
+}
+
+// The parts shown after a collection (the charts, the posts table, the period picker) are most of the
+// UI's code and none of its first screen: they are fetched when this screen opens, long before a
+// collection can end.
+const loadPostsActions = () => import('../PostsActions').then((module) => module.PostsActions);
+const loadStatistics = () => import('../Statistics').then((module) => module.Statistics);
+const PostsActions = deferredPart(loadPostsActions);
+const Statistics = deferredPart(loadStatistics);
 
 const createListKey = 'button-create-list-of-entities';
 
 export function Dashboard() {
+  // A failed fetch is tried again, and reported, when the part is shown.
+  useEffect(() => void Promise.all([loadPostsActions(), loadStatistics()]).catch(() => undefined), []);
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const user = useSelector(selectUser);

@@ -1,6 +1,7 @@
 // One list as a titled strip of avatar tiles: with its list actions on the lists screen, with a remove
 // icon on every tile in the list editor.
-import { CloseCircleFilled, ExclamationCircleOutlined } from '@ant-design/icons';
+import CloseCircleFilled from '@ant-design/icons/es/icons/CloseCircleFilled';
+import ExclamationCircleOutlined from '@ant-design/icons/es/icons/ExclamationCircleOutlined';
 import { Button, Modal } from 'antd';
 import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';

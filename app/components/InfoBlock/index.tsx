@@ -1,6 +1,7 @@
 // The entity card: a community, a profile or a chosen list with its counts, and the action that fits
 // the place where the card stands.
-import { FileTextOutlined, TeamOutlined } from '@ant-design/icons';
+import FileTextOutlined from '@ant-design/icons/es/icons/FileTextOutlined';
+import TeamOutlined from '@ant-design/icons/es/icons/TeamOutlined';
 import { useState } from 'react';
 import { ownerProperties, trackEvent } from '../../analytics';
 import { AnalyticsEvent, InfoBlockVariant } from '../../constants';

@@ -1,5 +1,6 @@
 // The lists screen: every stored list as a strip of tiles, a new list, and the export of all lists.
-import { DownloadOutlined, PlusOutlined } from '@ant-design/icons';
+import DownloadOutlined from '@ant-design/icons/es/icons/DownloadOutlined';
+import PlusOutlined from '@ant-design/icons/es/icons/PlusOutlined';
 import { Button } from 'antd';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';

@@ -1,5 +1,5 @@
 // The controls above the analysis: workbook download, report period, grouping and extended statistics.
-import { DownloadOutlined } from '@ant-design/icons';
+import DownloadOutlined from '@ant-design/icons/es/icons/DownloadOutlined';
 import { Button, DatePicker, Modal, Select } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';

@@ -1,6 +1,9 @@
 // The search block: a community or profile by its link (with the card of what was found), or, in
 // phrase mode, communities by a search phrase, each with its own card.
-import { CheckCircleTwoTone, CloseCircleTwoTone, DownOutlined, SearchOutlined } from '@ant-design/icons';
+import CheckCircleTwoTone from '@ant-design/icons/es/icons/CheckCircleTwoTone';
+import CloseCircleTwoTone from '@ant-design/icons/es/icons/CloseCircleTwoTone';
+import DownOutlined from '@ant-design/icons/es/icons/DownOutlined';
+import SearchOutlined from '@ant-design/icons/es/icons/SearchOutlined';
 import { Button, Dropdown, Input, type MenuProps } from 'antd';
 import { useState, type ChangeEvent, type ReactNode } from 'react';
 import { trackEvent } from '../../analytics';

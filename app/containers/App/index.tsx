@@ -1,5 +1,6 @@
 // The layout of every screen: the side panel with the main menu, the header strip and the screen.
-import { FileTextOutlined, UnorderedListOutlined } from '@ant-design/icons';
+import FileTextOutlined from '@ant-design/icons/es/icons/FileTextOutlined';
+import UnorderedListOutlined from '@ant-design/icons/es/icons/UnorderedListOutlined';
 import { Layout, Menu, type MenuProps } from 'antd';
 import type { ReactNode } from 'react';
 import { useSelector } from 'react-redux';

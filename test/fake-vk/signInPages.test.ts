@@ -30,10 +30,11 @@ afterAll(async () => {
 });
 
 /** The link as the program builds it: nothing URL-encoded, the relay's own query inside redirect_uri. */
-const authorizeLink = (permissionRequest: boolean) =>
+const authorizeLink = (permissionRequest: boolean, state = '') =>
   `${fake.origin}/authorize?client_id=7000001&display=page` +
   `&redirect_uri=${fake.origin}${signInRelayPath}${permissionRequest ? '?permission_request=1' : ''}` +
-  `&scope=${permissionRequest ? 'stats,' : ''}groups,wall,offline&response_type=token&v=5.100`;
+  `&scope=${permissionRequest ? 'stats,' : ''}groups,wall,offline&response_type=token&v=5.100` +
+  (state ? `&state=${state}` : '');
 
 /** Presses a button of the authorize page and answers the scheme address the relay page forwards to. */
 async function signIn(link: string, button: string): Promise<string> {
@@ -65,6 +66,15 @@ describe('sign-in pages', () => {
     await expect(signIn(authorizeLink(true), 'button[name="deny"]')).resolves.toBe(
       'zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied' +
         '&error_description=User%20denied%20your%20request&is_perm=1',
+    );
+  });
+
+  it('hands the state of the sign-in back with the answer, granted or refused', async () => {
+    await expect(signIn(authorizeLink(false, 'a1b2'), `button[value="${profileIds.anna}"]`)).resolves.toBe(
+      `zendrik.kvarnis://auth?access_token=${tokens.anna}&expires_in=0&user_id=${profileIds.anna}&state=a1b2`,
+    );
+    await expect(signIn(authorizeLink(true, 'c3d4'), 'button[name="deny"]')).resolves.toMatch(
+      /^zendrik\.kvarnis:\/\/auth\?error=access_denied&.*&state=c3d4&is_perm=1$/,
     );
   });
 

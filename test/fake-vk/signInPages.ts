@@ -1,5 +1,6 @@
 // VK's authorize page and the maker's relay page, as the simulated service serves them for the demo
 // and the end-to-end tests of the sign-in.
+import { readFileSync } from 'node:fs';
 import { profiles, signInRelayPath, testUsers } from './dataset';
 
 export interface PageAnswer {
@@ -89,38 +90,10 @@ export function authorizeDecision(form: URLSearchParams, origin: string): PageAn
   return redirect(`${redirectUri}#access_token=${token}&expires_in=0&user_id=${user.id}${state}`);
 }
 
-// Runs in the browser: VK's answer is in the fragment on success and in the query on refusal.
-// The scheme address puts "?error=" first, and `is_perm` when the sign-in asked for more permissions.
-const relayScript = `
-(function () {
-  var query = new URLSearchParams(location.search);
-  var answer = new URLSearchParams(location.hash.replace(/^#/, ''));
-  var pairs = [];
-  var token = answer.get('access_token');
-  if (token) {
-    pairs.push(['access_token', token], ['expires_in', answer.get('expires_in') || '0'], ['user_id', answer.get('user_id') || '']);
-  } else {
-    pairs.push(['error', query.get('error') || answer.get('error') || 'no_answer']);
-    ['error_reason', 'error_description'].forEach(function (key) {
-      var value = query.get(key) || answer.get(key);
-      if (value) pairs.push([key, value]);
-    });
-  }
-  if (query.get('permission_request') === '1') pairs.push(['is_perm', '1']);
-  var state = answer.get('state') || query.get('state');
-  if (state) pairs.push(['state', state]);
-  var target = 'zendrik.kvarnis://auth?' + pairs.map(function (pair) {
-    return pair[0] + '=' + encodeURIComponent(pair[1]);
-  }).join('&');
-  document.getElementById('back').href = target;
-  location.replace(target);
-})();
-`;
+/** The program's own relay page, which the maker hosts at `signInRedirectUrl`. */
+const relayHtml = readFileSync(new URL('../../vk/relay/index.html', import.meta.url), 'utf8');
 
 /** `GET /tools/zendrik-kvarnis/auth`: forwards VK's answer to the program's scheme. */
 export function relayPage(): PageAnswer {
-  return html(
-    'Возвращаемся в приложение',
-    `<p>Возвращаемся в приложение…</p><p><a id="back" href="#">Открыть приложение</a></p><script>${relayScript}</script>`,
-  );
+  return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: relayHtml };
 }

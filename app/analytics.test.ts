@@ -29,6 +29,7 @@ async function loadAnalytics(settings: Partial<UiSettings> | null) {
     searchPlaceholderLink: '',
     analyticsApiKey: '',
     analyticsServerUrl: '',
+    vkSignInSetUp: true,
     ...settings,
   };
   dispatcher.handleSync('getUiSettings', () => ui);

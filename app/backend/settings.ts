@@ -29,5 +29,6 @@ export function uiSettings(settings: Settings): UiSettings {
     searchPlaceholderLink: settings.searchPlaceholderLink,
     analyticsApiKey: settings.analyticsApiKey,
     analyticsServerUrl: settings.analyticsServerUrl,
+    vkSignInSetUp: settings.vkAppId !== '' && settings.signInRedirectUrl !== '',
   };
 }

@@ -54,11 +54,11 @@ export async function startTestPage(options: TestPageOptions = {}) {
   const settings = {
     ...loadSettings({}),
     ...testLinks,
+    vkAppId: '1',
+    signInRedirectUrl: `${fakeVk.origin}${signInRelayPath}`,
     ...options.settings,
     vkApiBaseUrl: fakeVk.apiBaseUrl,
     vkOAuthHost: new URL(fakeVk.origin).host,
-    vkAppId: '1',
-    signInRedirectUrl: `${fakeVk.origin}${signInRelayPath}`,
   };
   const dispatcher = new MessageDispatcher();
   const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: options.session?.token ?? '' });

@@ -135,4 +135,6 @@ export interface UiSettings {
   searchPlaceholderLink: string;
   analyticsApiKey: string;
   analyticsServerUrl: string;
+  /** Whether `vkAppId` and `signInRedirectUrl` are both set, so that VK's sign-in can be opened. */
+  vkSignInSetUp: boolean;
 }

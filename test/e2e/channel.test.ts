@@ -134,6 +134,7 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
       'feedbackUrl',
       'productPageUrl',
       'searchPlaceholderLink',
+      'vkSignInSetUp',
       'vkWebHost',
     ]);
   });

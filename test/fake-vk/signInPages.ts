@@ -1,6 +1,7 @@
 // VK's authorize page and the maker's relay page, as the simulated service serves them for the demo
 // and the end-to-end tests of the sign-in.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { profiles, signInRelayPath, testUsers } from './dataset';
 
 export interface PageAnswer {
@@ -91,7 +92,7 @@ export function authorizeDecision(form: URLSearchParams, origin: string): PageAn
 }
 
 /** The program's own relay page, which the maker hosts at `signInRedirectUrl`. */
-const relayHtml = readFileSync(new URL('../../vk/relay/index.html', import.meta.url), 'utf8');
+const relayHtml = readFileSync(resolve(import.meta.dirname, '../../vk/relay/index.html'), 'utf8');
 
 /** `GET /tools/zendrik-kvarnis/auth`: forwards VK's answer to the program's scheme. */
 export function relayPage(): PageAnswer {

@@ -67,4 +67,25 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(routeHash()).toBe('#/dashboard'));
     expect(screen.queryByRole('button', { name: 'Авторизоваться в VK' })).toBeNull();
   });
+
+  it.each([
+    ['the application id', { vkAppId: '' }],
+    ['the relay page', { signInRedirectUrl: '' }],
+    ['both', { vkAppId: '', signInRedirectUrl: '' }],
+  ])('says the program is not set up for VK without %s, and opens no link', async (_, settings) => {
+    const { openedLinks } = await (page = await startSignedOutPage({ settings }));
+    expect(screen.getByText(/^Программа ещё не настроена для работы с VK/)).toBeTruthy();
+    fireEvent.click(signInButton());
+    expect(screenEvents()).toContainEqual([
+      'click_button',
+      { page: '/login', button: 'Авторизоваться в VK' },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(openedLinks).toEqual([]);
+  });
+
+  it('says nothing of the set-up when VK is set up', async () => {
+    await startSignedOut();
+    expect(screen.queryByText(/не настроена/)).toBeNull();
+  });
 });

@@ -1,18 +1,24 @@
 // The sign-in screen: greets the user and starts the VK sign-in in the default browser.
-import { Button, Divider } from 'antd';
-import { useEffect } from 'react';
+import { Alert, Button, Divider } from 'antd';
+import { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import { signIn } from '../../store/actions';
+import { backend } from '../../utils/backendClient';
 import styles from './index.module.css';
 
 // This screen reports itself as "/login", not by its route path "/".
 const page = '/login';
 const signInCaption = 'Авторизоваться в VK';
+const notSetUpText =
+  'Программа ещё не настроена для работы с VK: не заданы настройки vkAppId и signInRedirectUrl. ' +
+  'Как создать приложение VK и задать их, сказано в разделе «Using it with VK» файла README.';
 
 export function Login() {
   const dispatch = useDispatch();
+  // Without the application id and the relay page, VK's sign-in link would lead nowhere.
+  const [setUp] = useState(() => backend().sendSync('getUiSettings').vkSignInSetUp);
 
   useEffect(() => {
     trackEvent(AnalyticsEvent.VIEW_PAGE, { page });
@@ -20,7 +26,7 @@ export function Login() {
 
   const onSignIn = () => {
     trackEvent(AnalyticsEvent.CLICK_BUTTON, { page, button: signInCaption });
-    dispatch(signIn());
+    if (setUp) dispatch(signIn());
   };
 
   return (
@@ -29,6 +35,7 @@ export function Login() {
       <p>Благодарим вас за использование Зендрик.Кварнис в своей работе.</p>
       <p>Для использования приложения предоставьте доступ путем авторизации в ВК.</p>
       <Divider />
+      {!setUp && <Alert className={styles.notice} type="warning" showIcon message={notSetUpText} />}
       <Button type="primary" className={styles.button} onClick={onSignIn}>
         {signInCaption}
       </Button>

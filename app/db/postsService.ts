@@ -1,5 +1,5 @@
 // Turns VK answers into post and reach rows and answers every query of the workflows.
-import { isVkCount, readCount } from '../shared/answerGuards';
+import { readCount, wallBatchProblem } from '../shared/answerGuards';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
 import { PostsDatabase, type ColumnType } from './postsDatabase';
@@ -107,31 +107,26 @@ function timeKeys(
   };
 }
 
-/** A VK count's number; anything that is no count gives NaN, which the column check refuses. */
-const toCount = (value: unknown): number => (isVkCount(value) ? readCount(value) : NaN);
-
 function rateText(interactions: number, base: unknown): string {
   if (typeof base !== 'number' || !(base > 0) || !Number.isFinite(interactions)) return '';
   return formatRate((interactions / base) * 100);
 }
 
 function buildPostRows(batch: WallPostBatch, ownerId: number, membersCount: unknown): PostRow[] {
-  if (!Array.isArray(batch) || batch.length !== 6 || !batch.every(Array.isArray)) {
-    throw new TypeError('A wall post batch must be six lists');
-  }
-  const [times, postIds, likes, reposts, comments, views] = batch as unknown[][];
+  const problem = wallBatchProblem(batch);
+  if (problem !== null) throw new TypeError(`A wall post batch cannot be read: ${problem}`);
+  const [times, postIds, likes, reposts, comments, views] = batch;
   return postIds.map((postId, i) => {
-    // A time that is no number gives an invalid date, which the column check refuses.
-    const time = times[i];
-    const timestamp = new Date(typeof time === 'number' ? time * 1000 : NaN);
-    const likesCount = toCount(likes[i]);
-    const repostsCount = toCount(reposts[i]);
-    const commentsCount = toCount(comments[i]);
-    const viewsCount = toCount(views[i]);
+    // A time beyond the dates' range gives an invalid date, which the column check refuses.
+    const timestamp = new Date(times[i] * 1000);
+    const likesCount = readCount(likes[i]);
+    const repostsCount = readCount(reposts[i]);
+    const commentsCount = readCount(comments[i]);
+    const viewsCount = readCount(views[i]);
     const interactions = likesCount + repostsCount + commentsCount;
     return {
       id: `${ownerId}_${postId}`,
-      postId: postId as number,
+      postId,
       ownerId,
       likesCount,
       repostsCount,

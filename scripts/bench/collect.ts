@@ -9,13 +9,12 @@
 //   bound = (N − 1) × (2 × 378 + max(378, A + 200)) + (2 × 378 + A + 200),   N = 20,
 // where A is the median time of one call of 2500 posts (execute.newFuncWall, the size of each of
 // these calls) made straight to the same service over HTTP, its JSON answer read.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { benchCommunityIds, tokens } from '../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../test/fake-vk/server';
 import { bundle } from '../../test/browser/runInBrowser';
 import type { CollectInPageResult } from './browser/collectInPage';
+import { virtualDisplay } from './support/virtualDisplay';
 
 const callGapMs = 378;
 const pauseMs = 200;
@@ -41,26 +40,6 @@ async function answerMs(fakeVk: FakeVk): Promise<number> {
     await new Promise((resolve) => setTimeout(resolve, 400));
   }
   return times.sort((a, b) => a - b)[2];
-}
-
-/** A virtual display for the program's window when this session has none; the answer stops it. */
-async function virtualDisplay(): Promise<() => void> {
-  if (process.platform !== 'linux' || process.env.DISPLAY || process.env.WAYLAND_DISPLAY)
-    return () => undefined;
-  const display = 90 + Math.floor(Math.random() * 400);
-  const server = spawn('Xvfb', [`:${display}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  const socket = `/tmp/.X11-unix/X${display}`;
-  for (let waited = 0; !existsSync(socket); waited += 50) {
-    if (waited > 10_000 || server.exitCode !== null) throw new Error('The virtual display did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  process.env.DISPLAY = `:${display}`;
-  return () => {
-    delete process.env.DISPLAY;
-    server.kill();
-  };
 }
 
 export async function run(): Promise<Record<string, number>> {

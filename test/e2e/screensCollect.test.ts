@@ -234,14 +234,13 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
       expect(right).toBeLessThanOrEqual(margin);
     }
 
-    await app.page.hover('.ant-picker-range');
-    await app.page.click('.ant-picker-range .ant-picker-clear');
+    // A DOM click: the clear icon fades in on hover, which a loaded virtual display may paint late.
+    await app.page.$eval('.ant-picker-range .ant-picker-clear', (clear) => (clear as HTMLElement).click());
     await app.page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLInputElement>('.ant-picker-range input')].every(
         (input) => input.value === '',
       ),
     );
-    await app.page.mouse.move(0, 0);
     expect(await cutPlaceholders(app.page, '.ant-picker-range')).toEqual([]);
     await new Promise((done) => setTimeout(done, 300));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-posts-actions-cleared.png` });

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionState, PostsDatabase, partSize } from './postsDatabase';
+import { ConnectionState, PostsDatabase } from './postsDatabase';
+import { partSize } from './storedColumns';
 import { databaseName as name, resetPostsDatabase, storeForeignDatabase } from './testFixtures';
 import type { PostRow, ReachRow } from './types';
 import { reachFields } from './types';

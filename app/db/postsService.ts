@@ -2,7 +2,8 @@
 import { readCount, wallBatchProblem } from '../shared/answerGuards';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
-import { PostsDatabase, type ColumnType } from './postsDatabase';
+import { PostsDatabase } from './postsDatabase';
+import type { ColumnType } from './storedColumns';
 import {
   reachFields,
   type PostIdRecord,

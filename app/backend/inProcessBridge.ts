@@ -28,8 +28,8 @@ export function createInProcessBridge(dispatcher: MessageDispatcher): BackendBri
     on<N extends EventName>(name: N, listener: (payload: Events[N]) => void) {
       const set = listeners.get(name) ?? new Set();
       listeners.set(name, set);
-      set.add(listener as (payload: never) => void);
-      return () => set.delete(listener as (payload: never) => void);
+      set.add(listener);
+      return () => set.delete(listener);
     },
   };
 }

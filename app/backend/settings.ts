@@ -12,7 +12,7 @@ export function environmentName(name: SettingName): string {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const settings = { ...defaults } as Settings;
+  const settings = { ...defaults };
   for (const name of Object.keys(defaults) as SettingName[]) {
     const override = env[environmentName(name)];
     if (override !== undefined) settings[name] = override;

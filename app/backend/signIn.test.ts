@@ -142,7 +142,7 @@ describe('sign-in hand-off', () => {
       },
     ],
   ])('logs the failure when opening the browser %s', async (_how, openExternal) => {
-    const { flow, lines } = handoff({ openExternal: openExternal as SignInHandoffDeps['openExternal'] });
+    const { flow, lines } = handoff({ openExternal: openExternal });
     flow.openSignInPage();
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual([

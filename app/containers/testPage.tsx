@@ -22,7 +22,6 @@ import { registerShellHandlers } from '../shell/shellServices';
 import type { ListRecord } from '../shared/types';
 import { createAppStore } from '../store/createAppStore';
 import type { Toast } from '../store/toasts';
-import type { AppState } from '../store/types';
 import { setBackend } from '../utils/backendClient';
 import { AppRoot } from './AppRoot';
 
@@ -118,7 +117,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
   return {
     ...app,
     view,
-    state: () => app.store.getState() as AppState,
+    state: () => app.store.getState(),
     fakeVk,
     secrets,
     clearSessionData,

@@ -155,7 +155,7 @@ export class PostsDatabase {
   }
 
   private tableSchema<K extends TableKey>(key: K): TableSchema<RowTypes[K]> {
-    const schema = this.schema.tables[key] as TableSchema<RowTypes[K]> | undefined;
+    const schema = this.schema.tables[key];
     if (!schema) throw new Error(`The table ${key} is not declared`);
     return schema;
   }
@@ -175,7 +175,7 @@ export class PostsDatabase {
     const parts = await ownerParts(this.table(key), ownerId).toArray();
     const rows: RowTypes[K][] = [];
     for (const part of parts) {
-      const read = readPart(schema as TableSchema, part);
+      const read = readPart(schema, part);
       if ('problem' in read) {
         throw new Error(
           `The stored part ${part.part} of ${schema.name} for owner ${ownerId} is broken: ${read.problem}`,

@@ -58,9 +58,11 @@ const readBody = (request: IncomingMessage) =>
 describe('a backend failure', () => {
   it('is reported with the release and without the token, then shown in an error box', async () => {
     const envelopes: string[] = [];
-    const server = createServer(async (request, response) => {
-      envelopes.push(await readBody(request));
-      response.end('{}');
+    const server = createServer((request, response) => {
+      void readBody(request).then((body) => {
+        envelopes.push(body);
+        response.end('{}');
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {

@@ -221,7 +221,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private async bounds(): Promise<Bounds> {
     if (!this.session) return {};
     const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
-    this.state = (bounds.windowState ?? 'normal') as WindowState;
+    this.state = bounds.windowState ?? 'normal';
     return bounds;
   }
 

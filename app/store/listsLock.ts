@@ -19,7 +19,7 @@ export class ListsLock {
         resolve(this.releaser());
       }
     });
-    Object.assign(granted, {
+    return Object.assign(granted, {
       [CANCEL]: () => {
         const at = this.waiting.indexOf(grant!);
         if (at >= 0) this.waiting.splice(at, 1);
@@ -27,7 +27,6 @@ export class ListsLock {
         else void granted.then((release) => release());
       },
     });
-    return granted;
   }
 
   private releaser(): Release {

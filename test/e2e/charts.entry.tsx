@@ -31,7 +31,6 @@ import {
   selectGroupBy,
   selectSelectedList,
 } from '../../app/store/selectors';
-import type { AppState } from '../../app/store/types';
 import { getOwnerId } from '../../app/utils/entity';
 import { PageConfigProvider } from '../../app/styles/PageConfigProvider';
 
@@ -117,16 +116,16 @@ function wallOf(index: number): PostInput[] {
 async function start() {
   const { store } = createAppStore({ history: createHashHistory(), backend: noSession });
   for (const [index, community] of communities.entries())
-    await PostsService.insertOrReplace(batchOf(wallOf(index)), -community.id, community.members_count!);
+    await PostsService.insertOrReplace(batchOf(wallOf(index)), -community.id, community.members_count);
   store.dispatch(setEntityInfo(communities[0]));
   store.dispatch(setSelectedList(list));
   store.dispatch(setDefaultDateRange(dayAt(0).getTime(), dayAt(days - 1).getTime()));
   store.dispatch(setDownloadingStatus(DOWNLOADING_COMPLETE));
 
   let computations = 0;
-  let last = (store.getState() as AppState).group.graphicData;
+  let last = store.getState().group.graphicData;
   store.subscribe(() => {
-    const { graphicData } = (store.getState() as AppState).group;
+    const { graphicData } = store.getState().group;
     if (graphicData !== last) computations += 1;
     last = graphicData;
   });

@@ -29,7 +29,7 @@ async function clickButton(app: RunningApp, caption: string, within = '/') {
 
 /** The stored lists, as the backend answers them to the page. */
 const storedLists = (app: RunningApp) =>
-  app.page.evaluate(() => window.backend!.invoke('loadLists', null)) as Promise<ListRecord[]>;
+  app.page.evaluate<[], () => Promise<ListRecord[]>>(() => window.backend!.invoke('loadLists', null));
 
 const allowAsAnna = (app: RunningApp) => allowInAuthorizePage(app, anna.id);
 

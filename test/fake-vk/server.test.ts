@@ -17,7 +17,7 @@ async function setUp({ onTestFinished }: TestContext, options: FakeVkOptions = {
   ) =>
     fetch(`${fake.apiBaseUrl}/execute.${procedure}`, {
       method: 'POST',
-      body: new URLSearchParams({ access_token: token, v: '5.103', ...params } as Record<string, string>),
+      body: new URLSearchParams({ access_token: token, v: '5.103', ...params }),
       signal: AbortSignal.timeout(timeoutMs),
     });
   const call = async (procedure: string, params: Record<string, string | number> = {}, token?: string) =>

@@ -101,7 +101,7 @@ export function Dashboard() {
   const pickFromMenu: MenuProps['onClick'] = ({ key }) => {
     if (key === createListKey) {
       trackEvent(AnalyticsEvent.CLICK_BUTTON, { page: getRouteHash(), button: 'Создать Список' });
-      navigate(routes.CREATE_LIST);
+      void navigate(routes.CREATE_LIST);
       return;
     }
     const list = listsOfEntities.find(({ listId }) => listId === Number(key));

@@ -39,7 +39,7 @@ export function EntitiesList({
       button: 'Редактировать',
       list_name: title,
     });
-    navigate(`${routes.LISTS}/edit/${listId}`);
+    void navigate(`${routes.LISTS}/edit/${listId}`);
   };
 
   const remove = () => {

@@ -52,7 +52,7 @@ export function seriesData(
   seriesNames: readonly string[],
 ): [number, number][][] {
   const dated = points
-    .map((point) => ({ time: pointTime(point.date as Date | string), point }))
+    .map((point) => ({ time: pointTime(point.date), point }))
     .sort((a, b) => a.time - b.time);
   return seriesNames.map((name) =>
     dated.flatMap(({ time, point }): [number, number][] => {

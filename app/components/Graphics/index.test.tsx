@@ -62,7 +62,7 @@ it('asks for data when mounted and whenever one of its five inputs changes', () 
     { dateFrom: 1 },
     { dateTo: 2 },
     { additionalGraphicTypes: ['reachTotal'] },
-    { graphicData: { ...data, id: 'id-b' } as GraphicData },
+    { graphicData: { ...data, id: 'id-b' } },
   ];
   let current = props;
   for (const change of changes) {
@@ -76,7 +76,7 @@ it('asks for data when mounted and whenever one of its five inputs changes', () 
     <Graphics
       {...current}
       additionalGraphicTypes={['reachTotal']}
-      graphicData={{ ...data, id: 'id-b' } as GraphicData}
+      graphicData={{ ...data, id: 'id-b' }}
       isActive={false}
       seriesNames={['Клуб']}
       fetchGraphicData={() => fetchGraphicData()}

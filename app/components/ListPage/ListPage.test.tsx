@@ -39,7 +39,7 @@ const linkInput = () =>
   screen()
     .getAllByRole('textbox')
     .find((input) => !phraseColumn().contains(input) && input.id !== nameInput().id)!;
-const nameInput = () => screen().getByLabelText('Введите название списка') as HTMLInputElement;
+const nameInput = () => screen().getByLabelText<HTMLInputElement>('Введите название списка');
 const strip = () => screen().queryByRole('region', { name: 'Сообщества и профили в списке' });
 const tiles = () =>
   within(strip()!)
@@ -48,7 +48,7 @@ const tiles = () =>
       (tile) =>
         tile.firstElementChild!.getAttribute('alt') ?? tile.firstElementChild!.getAttribute('aria-label'),
     );
-const saveButton = () => screen().queryByRole('button', { name: 'Сохранить' }) as HTMLButtonElement | null;
+const saveButton = () => screen().queryByRole<HTMLButtonElement>('button', { name: 'Сохранить' });
 
 /** Types and presses Enter; the input is found again, as a change of its status icon may replace it. */
 function search(input: () => HTMLElement, text: string) {

@@ -26,7 +26,7 @@ export function Lists({ listsOfEntities, user, signOut, removeUserList }: ListsP
 
   const createList = () => {
     trackEvent(AnalyticsEvent.CLICK_BUTTON, { page: getRouteHash(), button: 'Создать список' });
-    navigate(routes.CREATE_LIST);
+    void navigate(routes.CREATE_LIST);
   };
 
   return (

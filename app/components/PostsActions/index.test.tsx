@@ -41,9 +41,9 @@ const props: PostsActionsProps = {
 };
 
 const dispatched = () => Object.values(handlers).flatMap((handler) => handler.mock.calls);
-const button = (name: string) => screen.getByRole('button', { name: new RegExp(name) }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name: new RegExp(name) });
 const press = (name: string) => fireEvent.click(button(name));
-const pickerInputs = () => screen.getAllByRole('textbox') as HTMLInputElement[];
+const pickerInputs = () => screen.getAllByRole<HTMLInputElement>('textbox');
 const warnings = () =>
   [...document.querySelectorAll('.ant-modal-confirm-title')].map((title) => title.textContent);
 
@@ -198,7 +198,7 @@ describe('the extended statistics', () => {
     [
       'a profile',
       {
-        entityInfo: { id: 5, type: 'profile', first_name: 'Вася', last_name: 'Пупкин' } as EntityRecord,
+        entityInfo: { id: 5, type: 'profile', first_name: 'Вася', last_name: 'Пупкин' },
         ownerId: 5,
       },
     ],

@@ -68,9 +68,14 @@ export function PostsActions({
   const [shownGroupBy, setShownGroupBy] = useState<GroupBy>(groupBy === 'none' ? 'byDay' : groupBy);
 
   const eventProperties = () => ({ page: getRouteHash(), ...ownerProperties(entityInfo, selectedList) });
-  const warnNoPosts = () => modal.warning({ title: 'Нету постов' });
+  const warnNoPosts = () => {
+    modal.warning({ title: 'Нету постов' });
+  };
 
-  const download = () => (hasPosts ? exportEntityPosts() : warnNoPosts());
+  const download = () => {
+    if (hasPosts) exportEntityPosts();
+    else warnNoPosts();
+  };
 
   const pickPeriod = (value: [Dayjs | null, Dayjs | null] | null) => {
     const period = value?.[0] && value[1] ? ([value[0], value[1]] as Period) : null;
@@ -79,8 +84,14 @@ export function PostsActions({
   };
 
   const applyPeriod = () => {
-    if (!hasPosts) return warnNoPosts();
-    if (!picked) return setEntityDateRange(null, null);
+    if (!hasPosts) {
+      warnNoPosts();
+      return;
+    }
+    if (!picked) {
+      setEntityDateRange(null, null);
+      return;
+    }
     // The picker gives days; the period spans them whole, as the presets do.
     const from = picked[0].startOf('day').valueOf();
     const to = picked[1].endOf('day').valueOf();
@@ -110,8 +121,10 @@ export function PostsActions({
       ? (selectedList.entities ?? []).filter(isPrivilegedEntity)
       : [entityInfo].filter(isPrivilegedEntity);
     const ids = privileged.map((entity) => getOwnerId(entity)).filter((id) => id !== undefined);
-    if (ids.length === 0)
-      return modal.warning({ title: 'У вас недостаточно прав для сбора расширенной статистики ВКонтакте' });
+    if (ids.length === 0) {
+      modal.warning({ title: 'У вас недостаточно прав для сбора расширенной статистики ВКонтакте' });
+      return;
+    }
     getPostsReach(ids);
   };
 

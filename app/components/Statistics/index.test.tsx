@@ -19,7 +19,6 @@ import {
   setSelectedList,
 } from '../../store/actions';
 import { createAppStore } from '../../store/createAppStore';
-import type { AppState } from '../../store/types';
 import { drawnCharts, liveCharts } from '../Graphic/drawnCharts';
 import { Statistics } from '.';
 
@@ -58,9 +57,9 @@ async function mountStatistics(entities: EntityRecord[], list?: ListRecord, days
   store.dispatch(setDefaultDateRange(dayStart(start), dayStart(start + (days - 1) * day)));
   store.dispatch(setDownloadingStatus(DOWNLOADING_COMPLETE));
   const computations: unknown[] = [];
-  let last = (store.getState() as AppState).group.graphicData;
+  let last = store.getState().group.graphicData;
   store.subscribe(() => {
-    const { graphicData } = (store.getState() as AppState).group;
+    const { graphicData } = store.getState().group;
     if (graphicData !== last) computations.push(graphicData);
     last = graphicData;
   });

@@ -65,12 +65,12 @@ function install(channel: Binding, shell: Binding): void {
     on(name, listener) {
       const set = listeners.get(name) ?? new Set<Listener>();
       listeners.set(name, set);
-      set.add(listener as Listener);
+      set.add(listener);
       if (name === 'deliverSignInAnswer' && waiting.length > 0) {
         const answers = waiting.splice(0);
         setTimeout(() => answers.forEach((answer) => (listener as Listener)(answer as never)));
       }
-      return () => set.delete(listener as Listener);
+      return () => set.delete(listener);
     },
   };
 

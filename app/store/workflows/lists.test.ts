@@ -56,7 +56,7 @@ describe('isToday', () => {
     ['the same day of another month', sameDayAnotherMonth(), false],
     ['the same day a year ago', new Date(now).setFullYear(now.getFullYear() - 1), false],
   ])('%s gives %s', (_, time, expected) => {
-    expect(isToday(time as ListRecord['lastUpdate'])).toBe(expected);
+    expect(isToday(time)).toBe(expected);
   });
 });
 

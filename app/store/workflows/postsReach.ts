@@ -1,7 +1,7 @@
 // The extended statistics of the collected posts, for the communities where the user is an editor.
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, getContext, put, select } from 'redux-saga/effects';
-import type { OwnerTotals, TotalRates } from '../../db/series';
+import type { TotalRates } from '../../db/series';
 import { PostsService } from '../../db/postsService';
 import { reachFields, type PostIdRecord, type ReachRow, type ReachValues } from '../../db/types';
 import type { ReachBatchParams, VkPostReachItem } from '../../shared/types';
@@ -170,7 +170,7 @@ export function* getPostsReachWorkflow({
       const totals: TotalRates = yield select(selectTotalRates);
       // An owner without reach and without totals gets no empty entry.
       if (rows.length > 0 || Object.hasOwn(totals, ownerId)) {
-        entries[ownerId] = { ...totals[ownerId], ...sums } as OwnerTotals;
+        entries[ownerId] = { ...totals[ownerId], ...sums };
       }
       closeLoadingToast();
       closeLoadingToast = undefined;

@@ -203,7 +203,7 @@ export async function startHarness(options: HarnessOptions = {}) {
   });
   startAnalytics();
 
-  const state = (): AppState => app.store.getState() as AppState;
+  const state = (): AppState => app.store.getState();
 
   /** Collects, and settles when this collection has completed (or fails when it failed). */
   function collect(countExecute: number, isList: boolean): Promise<void> {

@@ -5,7 +5,6 @@
 import { createHashHistory } from 'history';
 import { DOWNLOADING_COMPLETE, DOWNLOADING_FAILED } from '../../../app/constants';
 import { PostsService } from '../../../app/db/postsService';
-import type { AppState } from '../../../app/store/types';
 import { collectWallPosts, setSelectedList } from '../../../app/store/actions';
 import { createAppStore } from '../../../app/store/createAppStore';
 import { backend } from '../../../app/utils/backendClient';
@@ -30,7 +29,7 @@ async function collectInPage(): Promise<CollectInPageResult> {
   // The VK client's pacing starts clean: the look-up above has left long enough before.
   await new Promise((resolve) => setTimeout(resolve, 1000));
 
-  const status = () => (store.getState() as AppState).group.downloadingStatus;
+  const status = () => store.getState().group.downloadingStatus;
   const before = status();
   const done = new Promise<void>((resolve, reject) => {
     store.subscribe(() => {

@@ -1,7 +1,35 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// Import walls between the two processes' folders.
+const uiFolders = ['components', 'containers', 'store', 'db', 'utils', 'constants', 'styles'];
+const uiFiles = [...uiFolders.map((folder) => `app/${folder}/**`), 'app/index.tsx', 'app/analytics.ts'];
+const backendFiles = ['app/backend/**', 'app/shell/**', 'app/main.dev.ts', 'app/menu.ts'];
+// Tests stand beside the code and may reach what they test from either side.
+const testFiles = ['**/*.test.{ts,tsx}'];
+// Test equipment that still lives among the UI's files.
+const uiTestEquipment = [
+  'app/containers/testPage.tsx',
+  'app/store/workflows/testHarness.ts',
+  'app/components/Lists/testApp.tsx',
+  'app/db/testFixtures.ts',
+  'app/containers/antdToasts.ts',
+];
+
+const folderPattern = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
+/** `no-restricted-imports` over the import paths that match `regexes` and over the named `paths`. */
+const wall = (...walls) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: walls.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
+      patterns: walls.flatMap(({ regexes = [], message }) => regexes.map((regex) => ({ regex, message }))),
+    },
+  ],
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -36,5 +64,36 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
+  },
+  {
+    files: uiFiles,
+    ignores: [...testFiles, ...uiTestEquipment],
+    rules: wall(
+      {
+        message: 'The UI process reaches the backend and the shell only through the message catalogue.',
+        regexes: [folderPattern(['backend', 'shell']), '(^|/)(main\\.dev|menu)$'],
+      },
+      {
+        message: 'The UI runs in the page, where no Node module exists.',
+        regexes: ['^node:'],
+        paths: builtinModules,
+      },
+    ),
+  },
+  {
+    files: backendFiles,
+    ignores: testFiles,
+    rules: wall({
+      message: 'The backend and the shell never import the UI folders; what both need lives in app/shared.',
+      regexes: [folderPattern(uiFolders), '(^|/)(analytics|index)$'],
+    }),
+  },
+  {
+    files: ['app/shared/**'],
+    ignores: testFiles,
+    rules: wall({
+      message: 'app/shared is imported by both processes and imports neither.',
+      regexes: ['^\\.\\./'],
+    }),
   },
 );

@@ -3,8 +3,8 @@ import type { History } from 'history';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../store/createAppStore';
 import { PageConfigProvider } from '../styles/PageConfigProvider';
+import { HistoryRouter } from '../utils/HistoryRouter';
 import { AppRoutes } from './AppRoutes';
-import { HistoryRouter } from './HistoryRouter';
 
 export function AppRoot({ store, history }: { store: AppStore; history: History }) {
   return (

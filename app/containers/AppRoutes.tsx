@@ -6,8 +6,8 @@ import { GroupStatistics } from '../components/GroupStatistics';
 import { ListsRoutes } from '../components/Lists';
 import { Login } from '../components/Login';
 import routes from '../constants/routes.json';
+import { useHistory } from '../utils/HistoryRouter';
 import { App } from './App';
-import { useHistory } from './HistoryRouter';
 import type { ScreenProps } from './screenProps';
 
 interface ScreenRoute {

@@ -4,7 +4,7 @@ import type { History } from 'history';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { profileIds, tokens } from '../../../test/fake-vk/dataset';
-import { HistoryRouter } from '../../containers/HistoryRouter';
+import { HistoryRouter } from '../../utils/HistoryRouter';
 import { startTestPage, type TestPage } from '../../containers/testPage';
 import { signOut } from '../../store/actions';
 import type { UserRecord } from '../../store/types';

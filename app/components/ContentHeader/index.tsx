@@ -4,8 +4,8 @@ import LogoutOutlined from '@ant-design/icons/es/icons/LogoutOutlined';
 import UserOutlined from '@ant-design/icons/es/icons/UserOutlined';
 import { Avatar, Dropdown, type MenuProps } from 'antd';
 import type { History } from 'history';
-import { useHistory } from '../../containers/HistoryRouter';
 import type { UserRecord } from '../../store/types';
+import { useHistory } from '../../utils/HistoryRouter';
 import styles from './index.module.css';
 
 export interface ContentHeaderProps {

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import { DOWNLOADING_COMPLETE, DOWNLOADING_IDLE, DOWNLOADING_IN_PROGRESS } from '../../constants';
-import { HistoryRouter } from '../../containers/HistoryRouter';
+import { HistoryRouter } from '../../utils/HistoryRouter';
 import type { ListRecord } from '../../shared/types';
 import { setEntityInfo, updateList } from '../../store/actions';
 import {

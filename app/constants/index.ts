@@ -1,5 +1,4 @@
 // Values that several parts of the UI process share.
-import { reachFields } from '../db/types';
 
 /** `state` of a `DownloadingStatus`. 3 and 4 are not used: idle is 5. */
 export const DOWNLOADING_FAILED = 0;
@@ -59,9 +58,6 @@ export const InfoBlockVariant = {
   SHOW_ROLE: 'SHOW_ROLE',
 } as const;
 export type InfoBlockVariant = (typeof InfoBlockVariant)[keyof typeof InfoBlockVariant];
-
-/** Keys of an owner's totals that the rates row leaves out. */
-export const hiddenRateKeys = ['erp', 'postsCount', ...reachFields] as const;
 
 /** Names of the usage-analytics events; every sender takes its name from here. */
 export const AnalyticsEvent = {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import packageJson from '../../../package.json';
 import { profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { setUserInfo } from '../../store/actions';
+import { backend } from '../../utils/backendClient';
 import { startSignedOutPage, startTestPage, testLinks, type TestPage } from '../testPage';
 
 let page: TestPage | undefined;
@@ -77,6 +78,14 @@ describe('the layout', () => {
   it('shows the program version without a prefix', async () => {
     await startSignedOut();
     expect(screen.getByText(packageJson.version)).toBeTruthy();
+  });
+
+  it('asks the backend for its links and the version once, not on every drawing', async () => {
+    const signedIn = await startSignedOut();
+    const syncCalls = vi.spyOn(backend(), 'sendSync');
+    act(() => void signedIn.store.dispatch(setUserInfo({ userId: profileIds.anna })));
+    expect(screen.getByRole('link', { name: 'Списки сообществ' })).toBeTruthy();
+    expect(syncCalls).not.toHaveBeenCalled();
   });
 
   it('opens the credit and the feedback link in the default browser and stays on the route', async () => {

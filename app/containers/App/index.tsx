@@ -2,7 +2,7 @@
 import FileTextOutlined from '@ant-design/icons/es/icons/FileTextOutlined';
 import UnorderedListOutlined from '@ant-design/icons/es/icons/UnorderedListOutlined';
 import { Layout, Menu, type MenuProps } from 'antd';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import { Link, useLocation } from 'react-router';
 import routes from '../../constants/routes.json';
@@ -30,7 +30,9 @@ export function App({ children }: { children: ReactNode }) {
   const user = useSelector(selectUser);
   const { pathname } = useLocation();
   const signedIn = Boolean(user.userId);
-  const { productPageUrl, feedbackUrl } = backend().sendSync('getUiSettings');
+  // Synchronous calls block the page, and neither answer changes while it runs: read them once.
+  const [{ productPageUrl, feedbackUrl }] = useState(() => backend().sendSync('getUiSettings'));
+  const [version] = useState(() => backend().sendSync('getProgramVersion'));
   const creditUrl = `${productPageUrl}${creditQuery}`;
 
   // A disabled item holds no link, so that nothing in it can navigate.
@@ -53,7 +55,7 @@ export function App({ children }: { children: ReactNode }) {
           selectedKeys={[menuSelectionKey(pathname)]}
           items={items}
         />
-        <div className={styles.version}>{backend().sendSync('getProgramVersion')}</div>
+        <div className={styles.version}>{version}</div>
         <div className={styles.credit}>
           разработано в
           <a href={creditUrl} onClick={(event) => openInDefaultBrowser(event, creditUrl)}>

@@ -19,6 +19,13 @@ export interface AppStoreOptions {
   toasts?: ToastPort;
 }
 
+/** The paths under `root` whose values are dates. */
+const datePaths = (root: string) => [
+  /(^|\.)lastUpdate$/,
+  new RegExp(`^${root}\\.posts\\.result\\.\\d+\\.timestamp\\w*$`),
+  new RegExp(`^${root}\\.graphicData\\.\\w+\\.\\d+\\.date$`),
+];
+
 export function createAppStore({ history, backend, toasts = consoleToasts }: AppStoreOptions) {
   if (backend) setBackend(backend);
   const { createReduxHistory, routerMiddleware, routerReducer } = createReduxHistoryContext({ history });
@@ -28,12 +35,19 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
   });
   const store = configureStore({
     reducer: { group: groupReducer, entities: entitiesReducer, user: userReducer, router: routerReducer },
-    // The state holds dates and the sign-out action a history: neither check applies.
+    // Both checks run in development and tests only. Dates stand in a list's last refresh, the
+    // posts page's rows and the chart points; the sign-out action carries the history it navigates.
     middleware: (defaults) =>
-      defaults({ thunk: false, serializableCheck: false, immutableCheck: false }).concat(
-        workflows,
-        routerMiddleware,
-      ),
+      defaults({
+        thunk: false,
+        // A loaded test machine takes longer than the default 32 ms over a collected state.
+        immutableCheck: { warnAfter: 200 },
+        serializableCheck: {
+          warnAfter: 200,
+          ignoredPaths: datePaths('group'),
+          ignoredActionPaths: [...datePaths('payload'), 'payload.history'],
+        },
+      }).concat(workflows, routerMiddleware),
   });
   const routerHistory = createReduxHistory(store);
   const workflowTask = workflows.run(rootWorkflow);
@@ -41,3 +55,5 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];

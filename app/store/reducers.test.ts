@@ -5,7 +5,7 @@ import type { ListRecord } from '../shared/types';
 import * as actions from './actions';
 import { entitiesReducer, groupReducer, initialGroupState, userReducer } from './reducers';
 import * as selectors from './selectors';
-import type { AppState } from './types';
+import type { AppState } from './createAppStore';
 
 const community = { id: 4, type: 'page', name: 'Любители кофе', members_count: 12_345 };
 const profile = { id: 5, first_name: 'Ольга', last_name: 'Кузнецова' };

@@ -1,5 +1,4 @@
 // The state records of the UI store.
-import type { RouterState } from 'redux-first-history';
 import type { DownloadingStatus, SearchStatus } from '../constants';
 import type { GraphicData, TotalRates } from '../db/series';
 import type { PostsPage } from '../db/types';
@@ -59,13 +58,6 @@ export interface UserRecord {
   firstName?: string;
   lastName?: string;
   avatar?: string;
-}
-
-export interface AppState {
-  group: GroupState;
-  entities: EntitiesState;
-  user: UserRecord;
-  router: RouterState;
 }
 
 /** Whether a record of the state holds anything: the empty record stands for none. */

@@ -4,7 +4,6 @@ import PlusOutlined from '@ant-design/icons/es/icons/PlusOutlined';
 import { Button, type MenuProps } from 'antd';
 import type { History } from 'history';
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';
 import {
@@ -26,6 +25,7 @@ import {
   setSelectedListWithCheck,
   signOut,
 } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
   selectDateRange,
   selectDefaultDateRange,
@@ -73,20 +73,20 @@ const createListKey = 'button-create-list-of-entities';
 export function Dashboard() {
   // A failed fetch is tried again, and reported, when the part is shown.
   useEffect(() => void Promise.all([loadPostsActions(), loadStatistics()]).catch(() => undefined), []);
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const navigate = useNavigate();
-  const user = useSelector(selectUser);
-  const downloadingStatus = useSelector(selectDownloadingStatus);
-  const searchStatus = useSelector(selectSearchStatus);
-  const entityInfo = useSelector(selectEntityInfo);
-  const listsOfEntities = useSelector(selectLists);
-  const selectedList = useSelector(selectSelectedList);
-  const loadingSteps = useSelector(selectLoadingSteps);
-  const defaultDateRange = useSelector(selectDefaultDateRange);
-  const groupBy = useSelector(selectGroupBy);
-  const dateRange = useSelector(selectDateRange);
+  const user = useAppSelector(selectUser);
+  const downloadingStatus = useAppSelector(selectDownloadingStatus);
+  const searchStatus = useAppSelector(selectSearchStatus);
+  const entityInfo = useAppSelector(selectEntityInfo);
+  const listsOfEntities = useAppSelector(selectLists);
+  const selectedList = useAppSelector(selectSelectedList);
+  const loadingSteps = useAppSelector(selectLoadingSteps);
+  const defaultDateRange = useAppSelector(selectDefaultDateRange);
+  const groupBy = useAppSelector(selectGroupBy);
+  const dateRange = useAppSelector(selectDateRange);
   // The collect workflow keeps the count of the running or last collection, so it outlives this screen.
-  const selectedCountExecute = useSelector(selectSelectedCountExecute);
+  const selectedCountExecute = useAppSelector(selectSelectedCountExecute);
 
   const collecting = downloadingStatus.state === DOWNLOADING_IN_PROGRESS;
   const collected = downloadingStatus.state === DOWNLOADING_COMPLETE;

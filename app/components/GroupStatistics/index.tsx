@@ -2,12 +2,12 @@
 // statistics permission, its reach and visitors for the chosen kind of period.
 import { Button, Select, Statistic } from 'antd';
 import { useEffect, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import type { History } from 'history';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
 import type { EntityRecord } from '../../shared/types';
 import { requestStatsPermissions, signOut } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectManagedGroupsStats, selectUser } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
 import { getEntityName } from '../../utils/entity';
@@ -33,9 +33,9 @@ function answeredCommunities(answer: unknown): EntityRecord[] {
 }
 
 export function GroupStatistics() {
-  const dispatch = useDispatch();
-  const user = useSelector(selectUser);
-  const managedGroupsStats = useSelector(selectManagedGroupsStats);
+  const dispatch = useAppDispatch();
+  const user = useAppSelector(selectUser);
+  const managedGroupsStats = useAppSelector(selectManagedGroupsStats);
   const [periodKind, setPeriodKind] = useState<PeriodKind>('week');
   const [communities, setCommunities] = useState<EntityRecord[]>([]);
   const statsArrived = Object.keys(managedGroupsStats).length > 0;

@@ -2,12 +2,12 @@
 // picks one by the exact location.
 import type { History } from 'history';
 import { useMemo } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { matchPath, useLocation } from 'react-router';
 import type { SearchState } from '../../constants';
 import routes from '../../constants/routes.json';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import * as actions from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectEntityInfo, selectLists, selectSearchStatus, selectUser } from '../../store/selectors';
 import type { NoRecord } from '../../store/types';
 import { ListPage } from '../ListPage';
@@ -20,11 +20,11 @@ const matchesExactly = (path: string, pathname: string) =>
 
 export function ListsRoutes() {
   const { pathname } = useLocation();
-  const dispatch = useDispatch();
-  const searchStatus = useSelector(selectSearchStatus);
-  const entityInfo = useSelector(selectEntityInfo);
-  const user = useSelector(selectUser);
-  const listsOfEntities = useSelector(selectLists);
+  const dispatch = useAppDispatch();
+  const searchStatus = useAppSelector(selectSearchStatus);
+  const entityInfo = useAppSelector(selectEntityInfo);
+  const user = useAppSelector(selectUser);
+  const listsOfEntities = useAppSelector(selectLists);
   const operations = useMemo(
     () => ({
       setSearchStatus: (state: SearchState) => dispatch(actions.setSearchStatus(state)),

@@ -1,10 +1,10 @@
 // The sign-in screen: greets the user and starts the VK sign-in in the default browser.
 import { Alert, Button, Divider } from 'antd';
 import { useEffect, useState } from 'react';
-import { useDispatch } from 'react-redux';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import { signIn } from '../../store/actions';
+import { useAppDispatch } from '../../store/hooks';
 import { backend } from '../../utils/backendClient';
 import styles from './index.module.css';
 
@@ -16,7 +16,7 @@ const notSetUpText =
   'Как создать приложение VK и задать их, сказано в разделе «Using it with VK» файла README.';
 
 export function Login() {
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   // Without the application id and the relay page, VK's sign-in link would lead nowhere.
   const [setUp] = useState(() => backend().sendSync('getUiSettings').vkSignInSetUp);
 

@@ -1,10 +1,10 @@
 // The analysis area of the collection screen: the charts tab (rates row and charts) and the posts table.
 import { useCallback, useMemo, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { ownerProperties, trackEvent } from '../../analytics';
 import { AnalyticsEvent, DOWNLOADING_IN_PROGRESS, StatisticsTab } from '../../constants';
 import { analysedOwners, seriesName } from '../../db/series';
 import { fetchGraphicData, fetchPosts } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
   selectAdditionalGraphicTypes,
   selectDateRange,
@@ -29,16 +29,16 @@ const tabs = [
 ] as const;
 
 export function Statistics() {
-  const posts = useSelector(selectPosts);
-  const downloadingStatus = useSelector(selectDownloadingStatus);
-  const graphicData = useSelector(selectGraphicData);
-  const totalRates = useSelector(selectTotalRates);
-  const entityInfo = useSelector(selectEntityInfo);
-  const dateRange = useSelector(selectDateRange);
-  const groupBy = useSelector(selectGroupBy);
-  const selectedList = useSelector(selectSelectedList);
-  const additionalGraphicTypes = useSelector(selectAdditionalGraphicTypes);
-  const dispatch = useDispatch();
+  const posts = useAppSelector(selectPosts);
+  const downloadingStatus = useAppSelector(selectDownloadingStatus);
+  const graphicData = useAppSelector(selectGraphicData);
+  const totalRates = useAppSelector(selectTotalRates);
+  const entityInfo = useAppSelector(selectEntityInfo);
+  const dateRange = useAppSelector(selectDateRange);
+  const groupBy = useAppSelector(selectGroupBy);
+  const selectedList = useAppSelector(selectSelectedList);
+  const additionalGraphicTypes = useAppSelector(selectAdditionalGraphicTypes);
+  const dispatch = useAppDispatch();
   const requestGraphicData = useCallback(() => dispatch(fetchGraphicData()), [dispatch]);
   const requestPosts = useCallback((params: PostsQuery) => dispatch(fetchPosts(params)), [dispatch]);
   const [activeTab, setActiveTab] = useState<StatisticsTab>(StatisticsTab.TAB_CHARTS);

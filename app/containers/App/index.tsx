@@ -3,9 +3,9 @@ import FileTextOutlined from '@ant-design/icons/es/icons/FileTextOutlined';
 import UnorderedListOutlined from '@ant-design/icons/es/icons/UnorderedListOutlined';
 import { Layout, Menu, type MenuProps } from 'antd';
 import { useState, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
 import { Link, useLocation } from 'react-router';
 import routes from '../../constants/routes.json';
+import { useAppSelector } from '../../store/hooks';
 import { selectUser } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
 import styles from './index.module.css';
@@ -27,7 +27,7 @@ export function menuSelectionKey(pathname: string): string {
 }
 
 export function App({ children }: { children: ReactNode }) {
-  const user = useSelector(selectUser);
+  const user = useAppSelector(selectUser);
   const { pathname } = useLocation();
   const signedIn = Boolean(user.userId);
   // Synchronous calls block the page, and neither answer changes while it runs: read them once.

@@ -38,7 +38,7 @@ import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
 import { collectWallPosts } from '../actions';
 import { createAppStore } from '../createAppStore';
 import type { Toast } from '../toasts';
-import type { AppState } from '../types';
+import type { AppState } from '../createAppStore';
 
 /** Waits until the check passes: VK calls leave 378 ms apart, and analytics events are sent in batches. */
 export const eventually = (check: () => void, timeout = 10_000) =>

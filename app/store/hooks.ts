@@ -1,0 +1,6 @@
+// The react-redux hooks, typed by the store's own state and dispatch.
+import { useDispatch, useSelector } from 'react-redux';
+import type { AppDispatch, AppState } from './createAppStore';
+
+export const useAppSelector = useSelector.withTypes<AppState>();
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

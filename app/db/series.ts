@@ -182,7 +182,7 @@ export class SeriesRun {
     this.metrics = [...baseMetrics, ...inputs.additionalGraphicTypes];
     this.countedFrom = this.metrics.map(cutOff);
     this.points = this.metrics.map(() => new Map());
-    this.graphicData = { id: graphicDataId(inputs) } as GraphicData;
+    this.graphicData = { id: graphicDataId(inputs) };
   }
 
   /** Adds the owner's rows to the series and sets its totals, merged over `previous`. */
@@ -257,7 +257,7 @@ function finishTotals(
   const record: Record<string, unknown> = {};
   if (postsRead === 0) {
     for (const field of ['erv', 'erp', ...countFields]) record[field] = noPostsText;
-    return record as OwnerTotals;
+    return record;
   }
   const sum = (metric: string): number => sums[metrics.indexOf(metric)] ?? 0;
   for (const field of created) {
@@ -271,7 +271,7 @@ function finishTotals(
       ? formatRate((interactions / (subscribers * postsRead)) * 100)
       : '';
   for (const field of countFields) if (!(field in record)) record[field] = formatThousands(0);
-  return record as OwnerTotals;
+  return record;
 }
 
 /** Profiles (positive ids) ascending first, then communities in the order they were added. */

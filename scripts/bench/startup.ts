@@ -65,7 +65,7 @@ function timeToWindow(command: string, args: string[], env: NodeJS.ProcessEnv): 
       clearTimeout(timer);
       fail(`${command} ${args.join(' ')} ended before its window was shown (does another instance run?)`);
     });
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
       if (!/^main window shown$/m.test(output)) return;
       const seconds = (performance.now() - started) / 1000;

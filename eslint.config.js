@@ -7,7 +7,7 @@ import globals from 'globals';
 // Import walls between the two processes' folders.
 const uiFolders = ['components', 'containers', 'store', 'db', 'utils', 'constants', 'styles'];
 const uiFiles = [...uiFolders.map((folder) => `app/${folder}/**`), 'app/index.tsx', 'app/analytics.ts'];
-const backendFiles = ['app/backend/**', 'app/shell/**', 'app/main.dev.ts', 'app/menu.ts'];
+const backendFiles = ['app/backend/**', 'app/main.dev.ts', 'app/menu.ts'];
 // Tests stand beside the code and may reach what they test from either side.
 const testFiles = ['**/*.test.{ts,tsx}'];
 // Test equipment that still lives among the UI's files.
@@ -16,7 +16,6 @@ const uiTestEquipment = [
   'app/store/workflows/testHarness.ts',
   'app/components/Lists/testApp.tsx',
   'app/db/testFixtures.ts',
-  'app/containers/antdToasts.ts',
 ];
 
 const folderPattern = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
@@ -84,8 +83,17 @@ export default tseslint.config(
     files: backendFiles,
     ignores: testFiles,
     rules: wall({
-      message: 'The backend and the shell never import the UI folders; what both need lives in app/shared.',
+      message: 'The backend never imports the UI folders; what both processes need lives in app/shared.',
       regexes: [folderPattern(uiFolders), '(^|/)(analytics|index)$'],
+    }),
+  },
+  {
+    files: ['app/shell/**'],
+    ignores: testFiles,
+    rules: wall({
+      message:
+        'The shell is the platform: it imports only app/shared, and the backend uses it, not the reverse.',
+      regexes: [folderPattern([...uiFolders, 'backend']), '(^|/)(analytics|index|menu|main\\.dev)$'],
     }),
   },
   {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorMatches, ApplicationMenu, type MenuItem, type MenuTemplate } from './menu';
+import { ApplicationMenu } from './menu';
+import { acceleratorMatches, type MenuItem, type MenuTemplate } from './shell/menuTemplate';
 
 function setUp(
   platform: NodeJS.Platform,

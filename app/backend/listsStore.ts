@@ -10,7 +10,7 @@ import { mkdir, open, readdir, readFile, stat, unlink, type FileHandle } from 'n
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { MessageDispatcher } from './dispatcher';
-import { failureCode, failureText } from './log';
+import { failureCode, failureText } from '../shared/failures';
 import type { SavePathRegistry } from './savePaths';
 import { isRecord, type UserIdArgument } from '../shared/messages';
 import type { EntityRecord, ListRecord, ListsDocument, ListUpdateTime } from '../shared/types';

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { MessageDispatcher } from './dispatcher';
-import { failureCode, failureText } from './log';
+import { failureCode, failureText } from '../shared/failures';
 
 export interface SecretStore {
   read(): Promise<string | null>;

@@ -1,7 +1,8 @@
 // The VK sign-in: the authorize link opened in the system browser, and VK's answer read back from
 // an address of the program's scheme (or a second start's arguments).
 import { randomBytes } from 'node:crypto';
-import { accessTokenMask, failureText, maskAccessToken } from './log';
+import { failureText } from '../shared/failures';
+import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
 import type { Settings } from './settings';
 import type { SignInAnswer } from '../shared/types';
 

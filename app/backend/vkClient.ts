@@ -3,7 +3,7 @@
 import PQueue from 'p-queue';
 import { isRecord } from '../shared/messages';
 import type { ProcedureError, ProcedureResult } from '../shared/types';
-import { accessTokenMask, maskAccessToken } from './log';
+import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
 
 export interface VkClientOptions {
   /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */

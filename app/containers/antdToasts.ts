@@ -1,6 +1,6 @@
 // The workflows' toasts, shown through the control kit's message API.
 import { message } from 'antd';
-import { stripHeightPx } from '../shell/pageContract';
+import { stripHeightPx } from '../shared/menuStrip';
 import type { ToastPort } from '../store/toasts';
 
 // Toasts stand fixed to the window, whose top the menu strip takes.

@@ -18,7 +18,7 @@ import { loadSettings, type Settings } from '../backend/settings';
 import { createSignInHandoff } from '../backend/signIn';
 import { VkClient } from '../backend/vkClient';
 import { registerVkHandlers } from '../backend/vkGateway';
-import { registerShellHandlers } from '../shell/shellServices';
+import { registerShellHandlers } from '../backend/shellHandlers';
 import type { ListRecord } from '../shared/types';
 import { createAppStore } from '../store/createAppStore';
 import type { Toast } from '../store/toasts';

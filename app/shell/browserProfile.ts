@@ -2,7 +2,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { failureCode } from '../backend/log';
+import { failureCode } from '../shared/failures';
 import { isRecord } from '../shared/messages';
 
 /**

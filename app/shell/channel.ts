@@ -1,8 +1,14 @@
 // The backend's end of the page's channel: every message goes through the dispatcher, which checks it
 // against the catalogue; only an answer or a failure's message goes back.
-import type { MessageDispatcher } from '../backend/dispatcher';
-import { failureText } from '../backend/log';
+import { failureText } from '../shared/failures';
 import type { ChannelReply, SyncCall } from './pageContract';
+
+/** Where the page's messages go: the backend's dispatcher, which checks each against the catalogue. */
+export interface MessageRouter {
+  request(name: unknown, args: unknown): Promise<unknown>;
+  oneWay(name: unknown, args: unknown): void;
+  sync(name: unknown, args: unknown): unknown;
+}
 
 export interface PageChannel {
   /** A request or a one-way message from the page's binding. */
@@ -25,7 +31,7 @@ function readSyncCall(body: string | undefined): SyncCall {
   return call as SyncCall;
 }
 
-export function createPageChannel(dispatcher: MessageDispatcher): PageChannel {
+export function createPageChannel(dispatcher: MessageRouter): PageChannel {
   return {
     async call(kind, name, args) {
       try {

@@ -1,7 +1,8 @@
 // Crash reports: an uncaught failure of the backend is reported to the crash-report service (when
 // its endpoint is set), then shown in an error box, and the backend runs on. No token leaves: every
 // text of a report is masked before it is sent.
-import { accessTokenMask, failureText, maskAccessToken } from '../backend/log';
+import { failureText } from '../shared/failures';
+import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
 
 type Scrubbable = unknown;
 

@@ -3,7 +3,7 @@
 // and shows itself when the page has loaded. Closing it, or the browser ending, is its "closed".
 import { EventEmitter } from 'node:events';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { failureText } from '../backend/log';
+import { failureText } from '../shared/failures';
 import type { EventName, Events } from '../shared/messages';
 import { browserFlags, findBrowserExecutable } from './browserExecutable';
 import { startBrowser, type BrowserProcess } from './browserProcess';

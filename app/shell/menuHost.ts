@@ -1,6 +1,11 @@
 // Holds the application menu that the shell draws in the window: the page sees labels and ids only,
 // and every action runs here, in the backend.
-import { acceleratorMatches, type AcceleratorKeyEvent, type MenuItem, type MenuTemplate } from '../menu';
+import {
+  acceleratorMatches,
+  type AcceleratorKeyEvent,
+  type MenuItem,
+  type MenuTemplate,
+} from './menuTemplate';
 import type { MenuView, MenuViewItem } from './pageContract';
 
 /** The browser edits text itself on these keys; clicked in the strip, they become editing commands. */

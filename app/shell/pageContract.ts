@@ -1,6 +1,6 @@
 // What the shell and its script inside the page agree on: the app origin, the binding names and the
 // records that cross between them. Imported by both sides, so it holds no Node code.
-import type { AcceleratorKeyEvent } from '../menu';
+import type { AcceleratorKeyEvent } from './menuTemplate';
 
 export const appOrigin = 'http://app.localhost';
 /** The app page, opened without a "#" part so that the first route is "/". */
@@ -46,6 +46,3 @@ export type MenuView = MenuViewItem[];
 
 /** What the shell delivers to its script: the catalogue's events and the menu to draw. */
 export type Delivery = { kind: 'event'; name: string; payload: unknown } | { kind: 'menu'; menu: MenuView };
-
-/** The menu strip the window draws above the page, in the page's flow. */
-export const stripHeightPx = 28;

@@ -2,7 +2,7 @@
 // every request that leaves the app: only images over HTTPS and the configured endpoints may.
 import { readFile } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
-import { failureCode } from '../backend/log';
+import { failureCode } from '../shared/failures';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

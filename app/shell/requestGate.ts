@@ -2,7 +2,7 @@
 // files and its synchronous message from the shell, and only avatars and the configured endpoints
 // leave; windows the shell did not open get nothing at all.
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { failureText } from '../backend/log';
+import { failureText } from '../shared/failures';
 import type { PageChannel } from './channel';
 import { appOrigin, syncPath } from './pageContract';
 import { isAllowedOutsideRequest, type OutsideEndpoints, type PageFiles } from './pageFiles';

@@ -6,7 +6,7 @@ import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { failureCode } from '../backend/log';
+import { failureCode } from '../shared/failures';
 
 export interface SecondStart {
   argv: string[];

@@ -1,6 +1,6 @@
 // The standard macOS actions of the menu, named by their selectors, carried out for a program whose
 // window is a browser window: on the window itself, on the focused text, or through System Events.
-import { failureText } from '../backend/log';
+import { failureText } from '../shared/failures';
 import { runCommandOrFail } from './commands';
 import { editingCommands } from './menuHost';
 

@@ -1,6 +1,6 @@
 // Runs in the app page before the page's own scripts: gives the page `window.backend`, the one door
 // to the backend, draws the application menu and passes its accelerators and the window's resizes on.
-import { acceleratorMatches, type AcceleratorKeyEvent } from '../../menu';
+import { acceleratorMatches, type AcceleratorKeyEvent } from '../menuTemplate';
 import type { BackendBridge, EventName, Events } from '../../shared/messages';
 import {
   appOrigin,

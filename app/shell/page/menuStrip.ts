@@ -1,6 +1,7 @@
 // The application menu, drawn as a strip above the page inside a closed shadow root: the app's own
 // DOM and style sheets cannot reach it, and it never enters #root.
-import { stripHeightPx, type MenuView, type MenuViewItem } from '../pageContract';
+import { stripHeightPx } from '../../shared/menuStrip';
+import type { MenuView, MenuViewItem } from '../pageContract';
 
 const hostStyle = [
   'all: initial',

@@ -32,7 +32,7 @@ import { PostsDatabase } from '../../db/postsDatabase';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import { demoAddress } from '../../shell/demoSignIn';
 import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
-import { registerShellHandlers } from '../../shell/shellServices';
+import { registerShellHandlers } from '../../backend/shellHandlers';
 import { communities, profileIds, signInRelayPath, tokens } from '../../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
 import { collectWallPosts } from '../actions';

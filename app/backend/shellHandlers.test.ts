@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from './shellServices';
+import { decodeBase64 } from './shellHandlers';
 
 describe('decodeBase64', () => {
   it('decodes a workbook far larger than a stack-bound pattern could check', () => {

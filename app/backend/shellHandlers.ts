@@ -1,13 +1,14 @@
-// The shell's own services for the UI: settings, opening a link, the save dialog, the downloads
-// folder and writing a workbook. Files are written only where the save dialog answered in this run.
+// The handlers of the shell's own services for the UI: settings, opening a link, the save dialog,
+// the downloads folder and writing a workbook. Files are written only where the save dialog
+// answered in this run.
 import writeFileAtomic from 'write-file-atomic';
-import type { MessageDispatcher } from '../backend/dispatcher';
-import { failureText } from '../backend/log';
-import type { SavePathRegistry } from '../backend/savePaths';
-import { uiSettings, type Settings } from '../backend/settings';
-import { showSaveDialog, type DialogContext } from './dialogs';
-import { webAddress } from './openExternal';
-import { downloadsFolder, type PlatformContext } from './platformFolders';
+import { failureText } from '../shared/failures';
+import { showSaveDialog, type DialogContext } from '../shell/dialogs';
+import { webAddress } from '../shell/openExternal';
+import { downloadsFolder, type PlatformContext } from '../shell/platformFolders';
+import type { MessageDispatcher } from './dispatcher';
+import type { SavePathRegistry } from './savePaths';
+import { uiSettings, type Settings } from './settings';
 
 /**
  * The bytes of a base64 text; anything else is refused rather than half decoded. Node's decoder

@@ -11,14 +11,12 @@ import { signInRelayPath, tokens } from '../../test/fake-vk/dataset';
 import { startFakeVk } from '../../test/fake-vk/server';
 import { MessageDispatcher } from '../backend/dispatcher';
 import { createInProcessBridge } from '../backend/inProcessBridge';
-import { ListsStore, registerListsHandlers } from '../backend/listsStore';
+import { ListsStore } from '../backend/listsStore';
+import { registerBackend } from '../backend/registerBackend';
 import { SavePathRegistry } from '../backend/savePaths';
-import { registerSecretHandlers } from '../backend/secretStore';
 import { loadSettings, type Settings } from '../backend/settings';
 import { createSignInHandoff } from '../backend/signIn';
 import { VkClient } from '../backend/vkClient';
-import { registerVkHandlers } from '../backend/vkGateway';
-import { registerShellHandlers } from '../backend/shellHandlers';
 import type { ListRecord } from '../shared/types';
 import { createAppStore } from '../store/createAppStore';
 import type { Toast } from '../store/toasts';
@@ -61,17 +59,9 @@ export async function startTestPage(options: TestPageOptions = {}) {
   };
   const dispatcher = new MessageDispatcher();
   const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: options.session?.token ?? '' });
-  registerVkHandlers(dispatcher, vkClient);
-  dispatcher.handleSync('getProgramVersion', () => packageJson.version);
 
   const openedLinks: string[] = [];
   const openExternal = async (url: string) => void openedLinks.push(url);
-  registerShellHandlers(dispatcher, {
-    settings,
-    savePaths: new SavePathRegistry(),
-    platform: { platform: 'linux', env: { HOME: folder }, home: folder },
-    openExternal,
-  });
   const signIn = createSignInHandoff({
     settings,
     logToWindow: () => undefined,
@@ -80,24 +70,33 @@ export async function startTestPage(options: TestPageOptions = {}) {
     deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
     restoreAndFocusWindow: () => undefined,
   });
-  dispatcher.handleOneWay('openSignInPage', (permissions) => signIn.openSignInPage(permissions));
 
   // The operating system's credential store stands here as one value held by the backend.
   const secrets = { token: options.session?.token ?? (null as string | null) };
-  registerSecretHandlers(dispatcher, {
-    read: async () => secrets.token,
-    store: async (token) => void (secrets.token = token),
-    remove: async () => void (secrets.token = null),
-  });
   const lists = await ListsStore.open({
     dataFolder: join(folder, 'data'),
     legacyFolder: join(folder, 'legacy'),
   });
   if (options.lists) await lists.replaceLists(null, options.lists);
   const clearSessionData = { calls: 0 };
-  registerListsHandlers(dispatcher, lists, new SavePathRegistry(), () =>
-    dispatcher.handleRequest('clearSessionData', () => void (clearSessionData.calls += 1)),
-  );
+  registerBackend(dispatcher, {
+    vk: vkClient,
+    version: packageJson.version,
+    openSignInPage: (permissions) => signIn.openSignInPage(permissions),
+    lists,
+    clearSessionData: () => void (clearSessionData.calls += 1),
+    secrets: {
+      read: async () => secrets.token,
+      store: async (token) => void (secrets.token = token),
+      remove: async () => void (secrets.token = null),
+    },
+    shell: {
+      settings,
+      savePaths: new SavePathRegistry(),
+      platform: { platform: 'linux', env: { HOME: folder }, home: folder },
+      openExternal,
+    },
+  });
 
   window.localStorage.clear();
   if (options.session) window.localStorage.setItem('userId', options.session.userId);

@@ -15,13 +15,12 @@ import packageJson from '../../../package.json';
 import { startAnalytics } from '../../analytics';
 import { MessageDispatcher } from '../../backend/dispatcher';
 import { createInProcessBridge } from '../../backend/inProcessBridge';
-import { ListsStore, listsFileName, registerListsHandlers } from '../../backend/listsStore';
+import { ListsStore, listsFileName } from '../../backend/listsStore';
+import { registerBackend } from '../../backend/registerBackend';
 import { SavePathRegistry } from '../../backend/savePaths';
-import { registerSecretHandlers } from '../../backend/secretStore';
 import { loadSettings } from '../../backend/settings';
 import { createSignInHandoff } from '../../backend/signIn';
 import { VkClient } from '../../backend/vkClient';
-import { registerVkHandlers } from '../../backend/vkGateway';
 import {
   databaseNamePrefix,
   databaseVersion,
@@ -32,7 +31,6 @@ import { PostsDatabase } from '../../db/postsDatabase';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import { demoAddress } from '../../shell/demoSignIn';
 import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
-import { registerShellHandlers } from '../../backend/shellHandlers';
 import { communities, profileIds, signInRelayPath, tokens } from '../../../test/fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
 import { collectWallPosts } from '../actions';
@@ -128,8 +126,6 @@ export async function startHarness(options: HarnessOptions = {}) {
   };
   const dispatcher = new MessageDispatcher();
   const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: '', retryDelayMs: 50 });
-  registerVkHandlers(dispatcher, vkClient);
-  dispatcher.handleSync('getProgramVersion', () => packageJson.version);
 
   const openedLinks: string[] = [];
   const signIn = createSignInHandoff({
@@ -140,7 +136,6 @@ export async function startHarness(options: HarnessOptions = {}) {
     deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
     restoreAndFocusWindow: () => undefined,
   });
-  dispatcher.handleOneWay('openSignInPage', (permissions) => signIn.openSignInPage(permissions));
 
   const lists = await ListsStore.open({
     dataFolder: join(folder, 'data'),
@@ -150,10 +145,16 @@ export async function startHarness(options: HarnessOptions = {}) {
   if (options.listsDocumentText !== undefined) {
     writeFileSync(join(folder, 'data', listsFileName), options.listsDocumentText);
   }
-  const savePaths = new SavePathRegistry();
   const clearSessionData = { fails: false, calls: 0 };
-  registerListsHandlers(dispatcher, lists, savePaths, () =>
-    dispatcher.handleRequest('clearSessionData', async () => {
+  // The operating system's credential store stands here as one value held by the backend.
+  const secrets = { token: options.session?.token ?? (null as string | null) };
+  const shellEnv: NodeJS.ProcessEnv = { HOME: folder, XDG_DOWNLOAD_DIR: join(folder, 'downloads') };
+  registerBackend(dispatcher, {
+    vk: vkClient,
+    version: packageJson.version,
+    openSignInPage: (permissions) => signIn.openSignInPage(permissions),
+    lists,
+    async clearSessionData() {
       clearSessionData.calls += 1;
       if (clearSessionData.fails) throw new Error('The storages could not be cleared');
       // What the shell's clearing does to the page's indexed database.
@@ -162,22 +163,18 @@ export async function startHarness(options: HarnessOptions = {}) {
         request.onsuccess = resolve;
         request.onerror = () => reject(request.error);
       });
-    }),
-  );
-
-  // The operating system's credential store stands here as one value held by the backend.
-  const secrets = { token: options.session?.token ?? (null as string | null) };
-  registerSecretHandlers(dispatcher, {
-    read: async () => secrets.token,
-    store: async (token) => void (secrets.token = token),
-    remove: async () => void (secrets.token = null),
-  });
-  const shellEnv: NodeJS.ProcessEnv = { HOME: folder, XDG_DOWNLOAD_DIR: join(folder, 'downloads') };
-  registerShellHandlers(dispatcher, {
-    settings,
-    savePaths,
-    platform: { platform: 'linux', env: shellEnv, home: folder },
-    openExternal: async (url) => void openedLinks.push(url),
+    },
+    secrets: {
+      read: async () => secrets.token,
+      store: async (token) => void (secrets.token = token),
+      remove: async () => void (secrets.token = null),
+    },
+    shell: {
+      settings,
+      savePaths: new SavePathRegistry(),
+      platform: { platform: 'linux', env: shellEnv, home: folder },
+      openExternal: async (url) => void openedLinks.push(url),
+    },
   });
 
   const page = new Window({ url: `http://app.localhost/index.html${options.hash ?? ''}` });

@@ -18,7 +18,7 @@ export function clippedTexts(page: Page, root: string): Promise<string[]> {
 export function cutPlaceholders(page: Page, root: string): Promise<string[]> {
   return page.$$eval(`${root} input[placeholder]`, (inputs) => {
     const context = document.createElement('canvas').getContext('2d')!;
-    return (inputs as HTMLInputElement[])
+    return inputs
       .filter((input) => {
         const style = getComputedStyle(input);
         context.font = `${style.fontSize} ${style.fontFamily}`;

@@ -18,13 +18,22 @@ const uiTestEquipment = [
   'app/db/testFixtures.ts',
 ];
 
+// A folder's wall replaces the rule of every file for its files, so each wall carries this one on.
+const iconIndex = {
+  name: '@ant-design/icons',
+  message:
+    "Import each icon from '@ant-design/icons/es/icons/<Name>': the package's index brings every icon into the build.",
+};
 const folderPattern = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
 /** `no-restricted-imports` over the import paths that match `regexes` and over the named `paths`. */
 const wall = (...walls) => ({
   'no-restricted-imports': [
     'error',
     {
-      paths: walls.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
+      paths: [
+        iconIndex,
+        ...walls.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
+      ],
       patterns: walls.flatMap(({ regexes = [], message }) => regexes.map((regex) => ({ regex, message }))),
     },
   ],
@@ -41,18 +50,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ant-design/icons',
-              message:
-                "Import each icon from '@ant-design/icons/es/icons/<Name>': the package's index brings every icon into the build.",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [iconIndex] }],
     },
   },
   {

@@ -10,13 +10,6 @@ const uiFiles = [...uiFolders.map((folder) => `app/${folder}/**`), 'app/index.ts
 const backendFiles = ['app/backend/**', 'app/main.dev.ts', 'app/menu.ts'];
 // Tests stand beside the code and may reach what they test from either side.
 const testFiles = ['**/*.test.{ts,tsx}'];
-// Test equipment that still lives among the UI's files.
-const uiTestEquipment = [
-  'app/containers/testPage.tsx',
-  'app/store/workflows/testHarness.ts',
-  'app/components/Lists/testApp.tsx',
-  'app/db/testFixtures.ts',
-];
 
 // A folder's wall replaces the rule of every file for its files, so each wall carries this one on.
 const iconIndex = {
@@ -24,20 +17,28 @@ const iconIndex = {
   message:
     "Import each icon from '@ant-design/icons/es/icons/<Name>': the package's index brings every icon into the build.",
 };
+/** The program never imports test equipment, which lives under test/. */
+const noTestEquipment = {
+  message: 'The program never imports test/: test equipment stays there.',
+  regexes: ['(^|/)test(/|$)'],
+};
 const folderPattern = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
 /** `no-restricted-imports` over the import paths that match `regexes` and over the named `paths`. */
-const wall = (...walls) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      paths: [
-        iconIndex,
-        ...walls.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
-      ],
-      patterns: walls.flatMap(({ regexes = [], message }) => regexes.map((regex) => ({ regex, message }))),
-    },
-  ],
-});
+const wall = (...folderWalls) => {
+  const walls = [...folderWalls, noTestEquipment];
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          iconIndex,
+          ...walls.flatMap(({ paths = [], message }) => paths.map((name) => ({ name, message }))),
+        ],
+        patterns: walls.flatMap(({ regexes = [], message }) => regexes.map((regex) => ({ regex, message }))),
+      },
+    ],
+  };
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -64,7 +65,7 @@ export default tseslint.config(
   },
   {
     files: uiFiles,
-    ignores: [...testFiles, ...uiTestEquipment],
+    ignores: testFiles,
     rules: wall(
       {
         message: 'The UI process reaches the backend and the shell only through the message catalogue.',

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MessageDispatcher } from './backend/dispatcher';
-import { createInProcessBridge } from './backend/inProcessBridge';
+import { createInProcessBridge } from '../test/support/inProcessBridge';
 import type { UiSettings } from './shared/types';
 
 interface ReceivedEvent {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageDispatcher } from './dispatcher';
-import { createInProcessBridge } from './inProcessBridge';
+import { createInProcessBridge } from '../../test/support/inProcessBridge';
 import {
   legacyListsFolder,
   listsFileName,

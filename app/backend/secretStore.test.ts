@@ -4,7 +4,7 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MessageDispatcher } from './dispatcher';
-import { createInProcessBridge } from './inProcessBridge';
+import { createInProcessBridge } from '../../test/support/inProcessBridge';
 import { createSecretStore, registerSecretHandlers } from './secretStore';
 
 const service = 'zendrik.kvarnis.test';

@@ -7,7 +7,7 @@ import { startFakeVk, type FakeVk } from '../../test/fake-vk/server';
 import type { BackendBridge } from '../shared/messages';
 import type { PostReachAnswer, ReachBatchAnswer } from '../shared/types';
 import { MessageDispatcher } from './dispatcher';
-import { createInProcessBridge } from './inProcessBridge';
+import { createInProcessBridge } from '../../test/support/inProcessBridge';
 import { VkClient } from './vkClient';
 import { registerVkHandlers } from './vkGateway';
 

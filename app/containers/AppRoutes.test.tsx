@@ -4,7 +4,7 @@ import { push } from 'redux-first-history';
 import { afterEach, describe, expect, it } from 'vitest';
 import { profileIds } from '../../test/fake-vk/dataset';
 import { setUserInfo } from '../store/actions';
-import { startSignedOutPage, type TestPage } from './testPage';
+import { startSignedOutPage, type TestPage } from '../../test/support/screensPage';
 
 let page: TestPage | undefined;
 afterEach(async () => {

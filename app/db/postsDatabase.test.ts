@@ -3,7 +3,11 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState, PostsDatabase } from './postsDatabase';
 import { partSize } from './storedColumns';
-import { databaseName as name, resetPostsDatabase, storeForeignDatabase } from './testFixtures';
+import {
+  databaseName as name,
+  resetPostsDatabase,
+  storeForeignDatabase,
+} from '../../test/support/postFixtures';
 import type { PostRow, ReachRow } from './types';
 import { reachFields } from './types';
 

@@ -12,7 +12,7 @@ import {
   storeForeignDatabase,
   wall,
   type PostInput,
-} from './testFixtures';
+} from '../../test/support/postFixtures';
 import { reachFields, type PostRow } from './types';
 
 const emptyBatch: WallPostBatch = [[], [], [], [], [], []];

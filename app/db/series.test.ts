@@ -13,7 +13,7 @@ import {
   type SeriesRow,
   type TotalRates,
 } from './series';
-import { batchOf, day as dayMs, resetPostsDatabase, start, wall } from './testFixtures';
+import { batchOf, day as dayMs, resetPostsDatabase, start, wall } from '../../test/support/postFixtures';
 import { reachFields, type PostWithReach, type ReachValues } from './types';
 
 const community: EntityRecord = { id: 1, type: 'page', name: 'Кошки', members_count: 1000 };

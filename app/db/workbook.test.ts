@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntityRecord } from '../shared/types';
 import type { TotalRates } from './series';
 import { columnIndex, columnLetters } from './xlsxWriter';
-import { joinedPost } from './testFixtures';
+import { joinedPost } from '../../test/support/postFixtures';
 import type { PostWithReach } from './types';
 import {
   exportGroupPosts,

@@ -10,7 +10,7 @@ import { PostsActions } from '../../app/components/PostsActions';
 import { Statistics } from '../../app/components/Statistics';
 import { DOWNLOADING_COMPLETE } from '../../app/constants';
 import { PostsService } from '../../app/db/postsService';
-import { batchOf, type PostInput } from '../../app/db/testFixtures';
+import { batchOf, type PostInput } from '../support/postFixtures';
 import type { BackendBridge } from '../../app/shared/messages';
 import type { EntityRecord, ListRecord, UiSettings } from '../../app/shared/types';
 import {

@@ -1,14 +1,7 @@
 // Runs the post database and posts service against the browser's own IndexedDB and answers what it saw.
 import { ConnectionState, PostsDatabase } from '../../app/db/postsDatabase';
 import { PostsService } from '../../app/db/postsService';
-import {
-  batchOf,
-  day,
-  resetPostsDatabase,
-  start,
-  storeForeignDatabase,
-  wall,
-} from '../../app/db/testFixtures';
+import { batchOf, day, resetPostsDatabase, start, storeForeignDatabase, wall } from '../support/postFixtures';
 
 const lines: string[] = [];
 for (const level of ['log', 'error', 'warn'] as const) {

@@ -1,5 +1,5 @@
 // One small export, built the same way in Node and in the browser.
-import { joinedPost } from '../../app/db/testFixtures';
+import { joinedPost } from '../support/postFixtures';
 import type { PostWithReach } from '../../app/db/types';
 import { buildWorkbookSheets, prepareWorkbookExport } from '../../app/db/workbook';
 import { writeWorkbook } from '../../app/db/xlsxWriter';

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { HistoryRouter } from '../../utils/HistoryRouter';
-import { startTestPage, type TestPage } from '../../containers/testPage';
+import { startTestPage, type TestPage } from '../../../test/support/screensPage';
 import { signOut } from '../../store/actions';
 import type { UserRecord } from '../../store/types';
 import { ContentHeader } from '.';

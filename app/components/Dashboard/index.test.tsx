@@ -15,7 +15,7 @@ import {
   startSignedIn,
   type Harness,
   type HarnessOptions,
-} from '../../store/workflows/testHarness';
+} from '../../../test/support/workflowHarness';
 import { PageConfigProvider } from '../../styles/PageConfigProvider';
 import { liveCharts } from '../Graphic/drawnCharts';
 import { Dashboard } from '.';

@@ -5,9 +5,9 @@ import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { communities, profileIds, testUsers, tokens } from '../../../test/fake-vk/dataset';
 import { communityStats } from '../../../test/fake-vk/generate';
-import { eventually, startHarness, startSignedIn, type Harness } from '../../store/workflows/testHarness';
+import { eventually, startHarness, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
 import { formatThousands } from '../../utils/format';
-import { openScreen, sentEvents } from '../Lists/testApp';
+import { openScreen, sentEvents } from '../../../test/support/harnessScreens';
 
 const [anna] = testUsers;
 /** Anna's managed communities in the order of the backend's answer. */

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InfoBlockVariant } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
-import { eventually, startHarness, type Harness } from '../../store/workflows/testHarness';
+import { eventually, startHarness, type Harness } from '../../../test/support/workflowHarness';
 import { InfoBlock } from '.';
 
 const coffee: EntityRecord = {

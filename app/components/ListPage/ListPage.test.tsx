@@ -6,8 +6,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { communities, communityIds } from '../../../test/fake-vk/dataset';
 import type { ListRecord } from '../../shared/types';
 import { setEntityInfo } from '../../store/actions';
-import { communityRecord, eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
-import { openScreen, sentEvents } from '../Lists/testApp';
+import {
+  communityRecord,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
+import { openScreen, sentEvents } from '../../../test/support/harnessScreens';
 
 const nameOf = (id: number) => communities.find((community) => community.id === id)!.name;
 const coffeeLovers = nameOf(communityIds.coffeeLovers);

@@ -7,10 +7,15 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import type { ListRecord } from '../../shared/types';
-import { communityRecord, eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
+import {
+  communityRecord,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
 import { backend } from '../../utils/backendClient';
 import { listsExportFileName } from './exportLists';
-import { openScreen, sentEvents } from './testApp';
+import { openScreen, sentEvents } from '../../../test/support/harnessScreens';
 
 const list = (listId: number, listName: string, ids: number[]): ListRecord => ({
   listName,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { profileIds } from '../../../test/fake-vk/dataset';
 import { trackEvent } from '../../analytics';
 import routes from '../../constants/routes.json';
-import { startSignedOutPage, type TestPage } from '../../containers/testPage';
+import { startSignedOutPage, type TestPage } from '../../../test/support/screensPage';
 
 // The analytics service lies outside the program: its wrapper is watched, the events still go through it.
 vi.mock('../../analytics', async (importOriginal) => {

@@ -10,7 +10,7 @@ import {
   SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
-import { eventually, startSignedIn, type Harness } from '../../store/workflows/testHarness';
+import { eventually, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
 import { Search, type SearchProps } from '.';
 
 const enableSearchByQuery = true;

@@ -8,7 +8,7 @@ import { trackEvent } from '../../analytics';
 import { DOWNLOADING_COMPLETE } from '../../constants';
 import { PostsService } from '../../db/postsService';
 import type { GraphicPoint } from '../../db/series';
-import { batchOf, day, resetPostsDatabase, start, wall } from '../../db/testFixtures';
+import { batchOf, day, resetPostsDatabase, start, wall } from '../../../test/support/postFixtures';
 import type { BackendBridge } from '../../shared/messages';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import {

@@ -5,7 +5,12 @@ import packageJson from '../../../package.json';
 import { profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { setUserInfo } from '../../store/actions';
 import { backend } from '../../utils/backendClient';
-import { startSignedOutPage, startTestPage, testLinks, type TestPage } from '../testPage';
+import {
+  startSignedOutPage,
+  startTestPage,
+  testLinks,
+  type TestPage,
+} from '../../../test/support/screensPage';
 
 let page: TestPage | undefined;
 afterEach(async () => {

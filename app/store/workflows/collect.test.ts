@@ -19,7 +19,12 @@ import {
   setSelectedList,
 } from '../actions';
 import type { GroupState } from '../types';
-import { communityRecord as record, eventually, startSignedIn, type Harness } from './testHarness';
+import {
+  communityRecord as record,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
 
 let h: Harness;
 beforeAll(async () => {

@@ -18,7 +18,7 @@ import {
   setSelectedList,
 } from '../actions';
 import { cutEntityQuery } from './entityLookUp';
-import { eventually, startSignedIn, type Harness } from './testHarness';
+import { eventually, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
 
 describe('cutting the query out of a link', () => {
   it.each([

@@ -5,7 +5,12 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import { exportEntityPosts, fetchGraphicData, setEntityInfo } from '../actions';
-import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
+import {
+  communityRecord,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
 
 describe('exporting the posts to a workbook', () => {
   let h: Harness;

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import type { GraphicData, GraphicPoint } from '../../db/series';
 import { fetchGraphicData, setEntityGroupBy, setEntityInfo, setTotalRates } from '../actions';
-import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
+import {
+  communityRecord,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
 
 describe('chart data and owner totals', () => {
   let h: Harness;

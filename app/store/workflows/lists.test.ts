@@ -12,7 +12,13 @@ import {
   updateUserList,
 } from '../actions';
 import { isToday } from './lists';
-import { eventually, startHarness, startSignedIn, type Harness, type HarnessOptions } from './testHarness';
+import {
+  eventually,
+  startHarness,
+  startSignedIn,
+  type Harness,
+  type HarnessOptions,
+} from '../../../test/support/workflowHarness';
 
 let harness: Harness | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profileIds, testUsers, tokens } from '../../../test/fake-vk/dataset';
 import { requestStatsPermissions } from '../actions';
-import { eventually, startSignedIn, type Harness } from './testHarness';
+import { eventually, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
 
 describe('the statistics of the managed communities', () => {
   let h: Harness;

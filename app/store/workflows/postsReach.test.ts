@@ -14,7 +14,12 @@ import {
   setTotalRates,
 } from '../actions';
 import { reachBatchParams } from './postsReach';
-import { communityRecord, eventually, startSignedIn, type Harness } from './testHarness';
+import {
+  communityRecord,
+  eventually,
+  startSignedIn,
+  type Harness,
+} from '../../../test/support/workflowHarness';
 
 describe('the batch parameters', () => {
   it.each([

@@ -9,7 +9,12 @@ import { PostsService } from '../../db/postsService';
 import { listsFileName } from '../../backend/listsStore';
 import type { ListRecord, SignInAnswer } from '../../shared/types';
 import { signIn, signOut } from '../actions';
-import { eventually, startHarness, type Harness, type HarnessOptions } from './testHarness';
+import {
+  eventually,
+  startHarness,
+  type Harness,
+  type HarnessOptions,
+} from '../../../test/support/workflowHarness';
 
 let harness: Harness | undefined;
 afterEach(async () => {

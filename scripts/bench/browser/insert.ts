@@ -1,7 +1,7 @@
 // Browser side of the insert benchmark: one insert-or-replace of 7500 post rows, and the joined
 // read of 20 owners × 7500 posts that the chart series and the export start from.
 import { PostsService } from '../../../app/db/postsService';
-import { batchOf, resetPostsDatabase, wall } from '../../../app/db/testFixtures';
+import { batchOf, resetPostsDatabase, wall } from '../../../test/support/postFixtures';
 
 const runs = 7;
 const owners = 20;

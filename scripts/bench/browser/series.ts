@@ -2,7 +2,7 @@
 // computation, against the computation alone over rows already read.
 import { PostsService } from '../../../app/db/postsService';
 import { readSeriesPosts, SeriesRun, type SeriesInputs, type SeriesRow } from '../../../app/db/series';
-import { resetPostsDatabase } from '../../../app/db/testFixtures';
+import { resetPostsDatabase } from '../../../test/support/postFixtures';
 import { getOwnerId } from '../../../app/utils/entity';
 import { median, owners, quietConsole, wallBatch } from './collection';
 

@@ -3,10 +3,10 @@
 import * as amplitude from '@amplitude/analytics-browser';
 import { act, render } from '@testing-library/react';
 import { ConfigProvider } from 'antd';
-import { AppRoot } from '../../containers/AppRoot';
-import type { ListRecord } from '../../shared/types';
-import { setUserListsOfEntities } from '../../store/actions';
-import type { AnalyticsEventRecord, Harness } from '../../store/workflows/testHarness';
+import { AppRoot } from '../../app/containers/AppRoot';
+import type { ListRecord } from '../../app/shared/types';
+import { setUserListsOfEntities } from '../../app/store/actions';
+import type { AnalyticsEventRecord, Harness } from './workflowHarness';
 
 /** Opens `path` over the stored `lists` with the events of earlier tests left out. */
 export async function openScreen(h: Harness, path: string, lists: ListRecord[] = []) {

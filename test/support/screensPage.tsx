@@ -7,21 +7,22 @@ import { join } from 'node:path';
 import { act, render, waitFor } from '@testing-library/react';
 import { createHashHistory } from 'history';
 import packageJson from '../../package.json';
-import { signInRelayPath, tokens } from '../../test/fake-vk/dataset';
-import { startFakeVk } from '../../test/fake-vk/server';
-import { MessageDispatcher } from '../backend/dispatcher';
-import { createInProcessBridge } from '../backend/inProcessBridge';
-import { ListsStore } from '../backend/listsStore';
-import { registerBackend } from '../backend/registerBackend';
-import { SavePathRegistry } from '../backend/savePaths';
-import { loadSettings, type Settings } from '../backend/settings';
-import { createSignInHandoff } from '../backend/signIn';
-import { VkClient } from '../backend/vkClient';
-import type { ListRecord } from '../shared/types';
-import { createAppStore } from '../store/createAppStore';
-import type { Toast } from '../store/toasts';
-import { setBackend } from '../utils/backendClient';
-import { AppRoot } from './AppRoot';
+import { signInRelayPath, tokens } from '../fake-vk/dataset';
+import { startFakeVk } from '../fake-vk/server';
+import { MessageDispatcher } from '../../app/backend/dispatcher';
+import { createInProcessBridge } from './inProcessBridge';
+import { memorySecrets } from './memorySecrets';
+import { ListsStore } from '../../app/backend/listsStore';
+import { registerBackend } from '../../app/backend/registerBackend';
+import { SavePathRegistry } from '../../app/backend/savePaths';
+import { loadSettings, type Settings } from '../../app/backend/settings';
+import { createSignInHandoff } from '../../app/backend/signIn';
+import { VkClient } from '../../app/backend/vkClient';
+import type { ListRecord } from '../../app/shared/types';
+import { createAppStore } from '../../app/store/createAppStore';
+import type { Toast } from '../../app/store/toasts';
+import { setBackend } from '../../app/utils/backendClient';
+import { AppRoot } from '../../app/containers/AppRoot';
 
 export const testLinks = {
   productPageUrl: 'https://zk.example/tools',
@@ -71,8 +72,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
     restoreAndFocusWindow: () => undefined,
   });
 
-  // The operating system's credential store stands here as one value held by the backend.
-  const secrets = { token: options.session?.token ?? (null as string | null) };
+  const { secrets, store: secretStore } = memorySecrets(options.session?.token);
   const lists = await ListsStore.open({
     dataFolder: join(folder, 'data'),
     legacyFolder: join(folder, 'legacy'),
@@ -85,11 +85,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
     openSignInPage: (permissions) => signIn.openSignInPage(permissions),
     lists,
     clearSessionData: () => void (clearSessionData.calls += 1),
-    secrets: {
-      read: async () => secrets.token,
-      store: async (token) => void (secrets.token = token),
-      remove: async () => void (secrets.token = null),
-    },
+    secrets: secretStore,
     shell: {
       settings,
       savePaths: new SavePathRegistry(),

@@ -11,32 +11,33 @@ import * as amplitude from '@amplitude/analytics-browser';
 import { Window } from 'happy-dom';
 import { createHashHistory } from 'history';
 import { expect, vi } from 'vitest';
-import packageJson from '../../../package.json';
-import { startAnalytics } from '../../analytics';
-import { MessageDispatcher } from '../../backend/dispatcher';
-import { createInProcessBridge } from '../../backend/inProcessBridge';
-import { ListsStore, listsFileName } from '../../backend/listsStore';
-import { registerBackend } from '../../backend/registerBackend';
-import { SavePathRegistry } from '../../backend/savePaths';
-import { loadSettings } from '../../backend/settings';
-import { createSignInHandoff } from '../../backend/signIn';
-import { VkClient } from '../../backend/vkClient';
+import packageJson from '../../package.json';
+import { startAnalytics } from '../../app/analytics';
+import { MessageDispatcher } from '../../app/backend/dispatcher';
+import { createInProcessBridge } from './inProcessBridge';
+import { memorySecrets } from './memorySecrets';
+import { ListsStore, listsFileName } from '../../app/backend/listsStore';
+import { registerBackend } from '../../app/backend/registerBackend';
+import { SavePathRegistry } from '../../app/backend/savePaths';
+import { loadSettings } from '../../app/backend/settings';
+import { createSignInHandoff } from '../../app/backend/signIn';
+import { VkClient } from '../../app/backend/vkClient';
 import {
   databaseNamePrefix,
   databaseVersion,
   DOWNLOADING_COMPLETE,
   DOWNLOADING_FAILED,
-} from '../../constants';
-import { PostsDatabase } from '../../db/postsDatabase';
-import type { EntityRecord, ListRecord } from '../../shared/types';
-import { demoAddress } from '../../shell/demoSignIn';
-import { testSaveDialogAnswerVariable } from '../../shell/dialogs';
-import { communities, profileIds, signInRelayPath, tokens } from '../../../test/fake-vk/dataset';
-import { startFakeVk, type FakeVk } from '../../../test/fake-vk/server';
-import { collectWallPosts } from '../actions';
-import { createAppStore } from '../createAppStore';
-import type { Toast } from '../toasts';
-import type { AppState } from '../createAppStore';
+} from '../../app/constants';
+import { PostsDatabase } from '../../app/db/postsDatabase';
+import type { EntityRecord, ListRecord } from '../../app/shared/types';
+import { demoAddress } from '../../app/shell/demoSignIn';
+import { testSaveDialogAnswerVariable } from '../../app/shell/dialogs';
+import { communities, profileIds, signInRelayPath, tokens } from '../fake-vk/dataset';
+import { startFakeVk, type FakeVk } from '../fake-vk/server';
+import { collectWallPosts } from '../../app/store/actions';
+import { createAppStore } from '../../app/store/createAppStore';
+import type { Toast } from '../../app/store/toasts';
+import type { AppState } from '../../app/store/createAppStore';
 
 /** Waits until the check passes: VK calls leave 378 ms apart, and analytics events are sent in batches. */
 export const eventually = (check: () => void, timeout = 10_000) =>
@@ -146,8 +147,7 @@ export async function startHarness(options: HarnessOptions = {}) {
     writeFileSync(join(folder, 'data', listsFileName), options.listsDocumentText);
   }
   const clearSessionData = { fails: false, calls: 0 };
-  // The operating system's credential store stands here as one value held by the backend.
-  const secrets = { token: options.session?.token ?? (null as string | null) };
+  const { secrets, store: secretStore } = memorySecrets(options.session?.token);
   const shellEnv: NodeJS.ProcessEnv = { HOME: folder, XDG_DOWNLOAD_DIR: join(folder, 'downloads') };
   registerBackend(dispatcher, {
     vk: vkClient,
@@ -164,11 +164,7 @@ export async function startHarness(options: HarnessOptions = {}) {
         request.onerror = () => reject(request.error);
       });
     },
-    secrets: {
-      read: async () => secrets.token,
-      store: async (token) => void (secrets.token = token),
-      remove: async () => void (secrets.token = null),
-    },
+    secrets: secretStore,
     shell: {
       settings,
       savePaths: new SavePathRegistry(),

@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Import walls between the two processes' folders.
+// Import walls between the two processes' folders, as the README's "Where things live" sets out.
 const uiFolders = ['components', 'containers', 'store', 'db', 'utils', 'constants', 'styles'];
 const uiFiles = [...uiFolders.map((folder) => `app/${folder}/**`), 'app/index.tsx', 'app/analytics.ts'];
 const backendFiles = ['app/backend/**', 'app/main.dev.ts', 'app/menu.ts'];

@@ -12,8 +12,8 @@ export interface EntityRecord {
   followers_count?: number;
   /** 1 moderator, 2 editor, 3 administrator. */
   admin_level?: number;
-  /** Only in the answer of `lookUpEntity`: the count procedure's response as it came. */
-  postsCount?: number;
+  /** Only in the answer of `lookUpEntity`: the count procedure's response as it came (null for a refused wall). */
+  postsCount?: number | null;
   [member: string]: unknown;
 }
 

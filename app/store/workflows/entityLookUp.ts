@@ -4,7 +4,7 @@ import { call, put, select } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, DOWNLOADING_IDLE, SEARCH_FOUND, SEARCH_NOT_FOUND } from '../../constants';
 import routes from '../../constants/routes.json';
-import type { EntityRecord } from '../../shared/types';
+import { isEntity } from '../../shared/answerGuards';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
@@ -29,10 +29,6 @@ export function cutEntityQuery(text: string, vkWebHost: string): string {
   return piece;
 }
 
-function isEntityRecord(answer: unknown): answer is EntityRecord {
-  return typeof answer === 'object' && answer !== null && Number.isSafeInteger((answer as EntityRecord).id);
-}
-
 export function* getEntityInfoWorkflow({
   payload: { str, buttonName, isEnter },
 }: ReturnType<typeof getEntityInfo>): SagaIterator {
@@ -48,13 +44,14 @@ export function* getEntityInfoWorkflow({
       yield put(setSearchStatus(SEARCH_NOT_FOUND));
       return;
     }
-    if (!isEntityRecord(answer)) throw new Error('lookUpEntity answered no entity record');
+    if (!isEntity(answer)) throw new Error('lookUpEntity answered no entity record');
     trackEvent(AnalyticsEvent.SEARCH_OBJECT, {
       query: str,
       objectId: getOwnerId(answer),
       name_object: getEntityName(answer) ?? '',
       members_count: getSubscribersCount(answer),
-      wall_post: answer.postsCount,
+      // A wall VK refuses has no post count: the property is left out.
+      wall_post: answer.postsCount ?? undefined,
       type: onListsScreen ? 'groups' : 'user',
       page: getRouteHash(),
       start_search: isEnter ? 'ENTER' : 'button',

@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import type { History } from 'history';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
-import type { EntityRecord } from '../../shared/types';
+import { hasEntityItems } from '../../shared/answerGuards';
+import type { EntityRecord, ProcedureResult } from '../../shared/types';
 import { requestStatsPermissions, signOut } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectManagedGroupsStats, selectUser } from '../../store/selectors';
@@ -27,10 +28,9 @@ const periodOptions: Array<{ value: PeriodKind; label: string }> = [
 const accessButton = 'Предоставить доступ к статистике Сообществ';
 
 /** The managed communities of the backend's answer; none when it holds no list. */
-function answeredCommunities(answer: unknown): EntityRecord[] {
-  const items = (answer as { response?: { items?: unknown } } | undefined)?.response?.items;
-  return Array.isArray(items) ? (items as EntityRecord[]) : [];
-}
+/** The managed communities, none where the procedure's inner calls failed and left no list. */
+const answeredCommunities = ({ response }: ProcedureResult<{ items: EntityRecord[] }>): EntityRecord[] =>
+  hasEntityItems(response) ? response.items : [];
 
 export function GroupStatistics() {
   const dispatch = useAppDispatch();

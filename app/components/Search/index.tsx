@@ -15,6 +15,7 @@ import {
   SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
+import { hasEntityItems } from '../../shared/answerGuards';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import type { NoRecord } from '../../store/types';
 import { backend } from '../../utils/backendClient';
@@ -45,10 +46,10 @@ const noRecord: NoRecord = {};
 
 /** The communities that match a phrase; fails when the answer holds no community list. */
 async function searchCommunities(phrase: string): Promise<EntityRecord[]> {
-  const answer: unknown = await backend().invoke('searchCommunities', phrase);
-  const items = (answer as { response?: { items?: unknown } } | null)?.response?.items;
-  if (!Array.isArray(items)) throw new Error('searchCommunities answered no community list');
-  return items as EntityRecord[];
+  const { response } = await backend().invoke('searchCommunities', phrase);
+  // A search whose inner calls failed carries whatever VK left in its response.
+  if (!hasEntityItems(response)) throw new Error('searchCommunities answered no community list');
+  return response.items;
 }
 
 function NotFoundText({ variant }: { variant?: InfoBlockVariant }) {

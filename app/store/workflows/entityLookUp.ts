@@ -5,6 +5,7 @@ import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, DOWNLOADING_IDLE, SEARCH_FOUND, SEARCH_NOT_FOUND } from '../../constants';
 import routes from '../../constants/routes.json';
 import { isEntity } from '../../shared/answerGuards';
+import type { RequestAnswer } from '../../shared/messages';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
@@ -37,10 +38,10 @@ export function* getEntityInfoWorkflow({
     yield put(setDownloadingStatus(DOWNLOADING_IDLE));
     yield put(setEntityPosts());
     const { vkWebHost } = backend().sendSync('getUiSettings');
-    const answer: unknown = yield call(() =>
+    const answer: RequestAnswer<'lookUpEntity'> = yield call(() =>
       backend().invoke('lookUpEntity', cutEntityQuery(str, vkWebHost)),
     );
-    if (typeof answer === 'object' && answer !== null && 'error' in answer && answer.error) {
+    if ('error' in answer && answer.error) {
       yield put(setSearchStatus(SEARCH_NOT_FOUND));
       return;
     }

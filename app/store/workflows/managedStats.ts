@@ -2,7 +2,8 @@
 // the "stats" permission through a new sign-in.
 import type { SagaIterator } from 'redux-saga';
 import { call, put, take } from 'redux-saga/effects';
-import type { CommunityStatsAnswer, ProcedureResult } from '../../shared/types';
+import { isStatsAnswer } from '../../shared/answerGuards';
+import type { RequestAnswer } from '../../shared/messages';
 import { backend } from '../../utils/backendClient';
 import { type requestStatsPermissions, setManagedGroupStats, setUserInfo } from '../actions';
 
@@ -17,14 +18,14 @@ export function* requestStatsPermissionsWorkflow({
     // Any sign-in that sets the user releases the run, the one with the permission among them.
     yield take(setUserInfo.type);
     for (const id of ids) {
-      const answer: ProcedureResult<CommunityStatsAnswer> = yield call(() =>
+      const answer: RequestAnswer<'fetchCommunityStatistics'> = yield call(() =>
         backend().invoke('fetchCommunityStatistics', id),
       );
-      const periods: unknown = answer?.response;
-      if (!Array.isArray(periods) || periods.length < 4) {
+      // Where the procedure's inner calls failed, its response holds whatever VK left there.
+      if (!isStatsAnswer(answer.response)) {
         throw new Error(`fetchCommunityStatistics answered no statistics for ${id}`);
       }
-      const [day, week, month, year] = periods as CommunityStatsAnswer;
+      const [day, week, month, year] = answer.response;
       yield put(setManagedGroupStats(id, { day, week, month, year }));
     }
   } catch (error) {

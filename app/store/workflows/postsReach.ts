@@ -4,6 +4,8 @@ import { call, delay, getContext, put, select } from 'redux-saga/effects';
 import type { TotalRates } from '../../db/series';
 import { PostsService } from '../../db/postsService';
 import { reachFields, type PostIdRecord, type ReachRow, type ReachValues } from '../../db/types';
+import { isReachItem, isReachItemList } from '../../shared/answerGuards';
+import type { RequestAnswer } from '../../shared/messages';
 import type { ReachBatchParams, VkPostReachItem } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId } from '../../utils/entity';
@@ -50,16 +52,6 @@ function* storeReach(items: VkPostReachItem[], ownerId: number): SagaIterator<Re
   return rows;
 }
 
-/**
- * The failure record, or reported errors: VK gave no reach for the post (no rights, no such post).
- * Either stops the pass; only an answer of another shape ends the whole run.
- */
-const isFailedPost = (answer: unknown): boolean =>
-  typeof answer === 'object' &&
-  answer !== null &&
-  (('error' in answer && Boolean(answer.error)) ||
-    ('errors' in answer && Array.isArray(answer.errors) && answer.errors.length > 0));
-
 interface PassOutcome {
   rows: ReachRow[];
   /** A post failed: the owner's remaining chunks are skipped. */
@@ -78,21 +70,25 @@ function* reachPostByPost(
   const gathered: VkPostReachItem[] = [];
   for (const postId of chunk) {
     const endPostTimer = startTimer('Затраченное время на запрос для одного поста, postId=' + postId);
-    const answer: unknown = yield call(() => backend().invoke('fetchSinglePostReach', ownerId, postId));
+    const answer: RequestAnswer<'fetchSinglePostReach'> = yield call(() =>
+      backend().invoke('fetchSinglePostReach', ownerId, postId),
+    );
     endPostTimer();
-    if (isFailedPost(answer)) {
+    // The failure record, or reported errors: VK gave no reach for the post (no rights, no such post).
+    // Either stops the pass; only an answer of another shape ends the whole run.
+    if ('error' in answer || answer.errors.length > 0) {
       console.log('Дошли до поста, postId=' + postId + ', у которого произошла ошибка, завершаем');
       endPassTimer();
       console.log('Количество собранной статистики для постов', gathered.length);
       console.log('Добавляем в базу данных');
       return { rows: yield call(storeReach, gathered, ownerId), stopped: true };
     }
-    const item = (answer as { response?: unknown }).response;
-    if (!Array.isArray(item) || typeof item[0] !== 'object' || item[0] === null) {
+    const [item] = answer.response;
+    if (!isReachItem(item)) {
       throw new Error(`fetchSinglePostReach answered no reach item for postId=${postId}`);
     }
     console.log('Статистика для postId=' + postId + ' получена');
-    gathered.push(item[0] as VkPostReachItem);
+    gathered.push(item);
   }
   endPassTimer();
   return { rows: yield call(storeReach, gathered, ownerId), stopped: false };
@@ -117,7 +113,7 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
     const params = reachBatchParams(ownerId, chunk);
     console.log('Параметры:', params);
     const endTimer = startTimer('Затраченное время на запрос с параметрами');
-    const answer: { response?: unknown; errors?: unknown } = yield call(() =>
+    const answer: RequestAnswer<'fetchReachBatch'> = yield call(() =>
       backend().invoke('fetchReachBatch', params),
     );
     endTimer();
@@ -127,8 +123,8 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
       stored.push(...outcome.rows);
       if (outcome.stopped) break;
     } else {
-      if (!Array.isArray(answer.response)) throw new Error('fetchReachBatch answered no reach items');
-      const items = answer.response as VkPostReachItem[];
+      const items = 'response' in answer ? answer.response : undefined;
+      if (!isReachItemList(items)) throw new Error('fetchReachBatch answered no reach items');
       console.log(
         'Ошибки нету, добавляем в базу собранную статистику постов, кол-во для добавления в базу данных',
         items.length,

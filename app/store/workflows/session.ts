@@ -6,6 +6,8 @@ import { trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
 import { PostsDatabase } from '../../db/postsDatabase';
+import { isEntity } from '../../shared/answerGuards';
+import type { RequestAnswer } from '../../shared/messages';
 import type { EntityRecord, ListRecord, SignInAnswer } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
 import { resetGroup, resetUser, setUserInfo, setUserListsOfEntities, type signOut } from '../actions';
@@ -38,9 +40,11 @@ function storedUserId(): number | undefined {
 }
 
 export function* loadUserInfo(userId: number | string): SagaIterator {
-  const answer: unknown = yield call(() => backend().invoke('fetchUserProfile', `id${userId}`));
+  const answer: RequestAnswer<'fetchUserProfile'> = yield call(() =>
+    backend().invoke('fetchUserProfile', `id${userId}`),
+  );
   // A failure answer gives a record that holds only the user id.
-  const profile: Partial<EntityRecord> = typeof answer === 'object' && answer !== null ? answer : {};
+  const profile: Partial<EntityRecord> = isEntity(answer) ? answer : {};
   const record: UserRecord = { userId };
   if (typeof profile.first_name === 'string') record.firstName = profile.first_name;
   if (typeof profile.last_name === 'string') record.lastName = profile.last_name;

@@ -1,7 +1,7 @@
 // A `window.backend` for code that runs in the same process as the backend (tests, benchmarks):
 // every argument, answer and event goes through JSON, as it does across the real channel.
-import type { BackendBridge, EventName, Events } from '../../app/shared/messages';
 import type { MessageDispatcher } from '../../app/backend/dispatcher';
+import type { BackendBridge, EventName, Events } from '../../app/shared/messages';
 
 const overTheWire = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
 

@@ -1,8 +1,8 @@
 // Shared by the post database's tests and benchmarks, in Node and in the browser; not used by the app.
 import Dexie from 'dexie';
-import type { WallPostBatch } from '../../app/shared/types';
 import { PostsDatabase } from '../../app/db/postsDatabase';
 import { reachFields, type PostWithReach, type ReachValues } from '../../app/db/types';
+import type { WallPostBatch } from '../../app/shared/types';
 
 export const databaseName = 'zendrikKvarnis-2';
 export const day = 86_400_000;

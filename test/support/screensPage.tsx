@@ -6,23 +6,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, render, waitFor } from '@testing-library/react';
 import { createHashHistory } from 'history';
-import packageJson from '../../package.json';
-import { signInRelayPath, tokens } from '../fake-vk/dataset';
-import { startFakeVk } from '../fake-vk/server';
 import { MessageDispatcher } from '../../app/backend/dispatcher';
-import { createInProcessBridge } from './inProcessBridge';
-import { memorySecrets } from './memorySecrets';
 import { ListsStore } from '../../app/backend/listsStore';
 import { registerBackend } from '../../app/backend/registerBackend';
 import { SavePathRegistry } from '../../app/backend/savePaths';
 import { loadSettings, type Settings } from '../../app/backend/settings';
 import { createSignInHandoff } from '../../app/backend/signIn';
 import { VkClient } from '../../app/backend/vkClient';
+import { AppRoot } from '../../app/containers/AppRoot';
 import type { ListRecord } from '../../app/shared/types';
 import { createAppStore } from '../../app/store/createAppStore';
 import type { Toast } from '../../app/store/toasts';
 import { setBackend } from '../../app/utils/backendClient';
-import { AppRoot } from '../../app/containers/AppRoot';
+import packageJson from '../../package.json';
+import { signInRelayPath, tokens } from '../fake-vk/dataset';
+import { startFakeVk } from '../fake-vk/server';
+import { createInProcessBridge } from './inProcessBridge';
+import { memorySecrets } from './memorySecrets';
 
 export const testLinks = {
   productPageUrl: 'https://zk.example/tools',

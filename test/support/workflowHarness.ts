@@ -11,11 +11,8 @@ import * as amplitude from '@amplitude/analytics-browser';
 import { Window } from 'happy-dom';
 import { createHashHistory } from 'history';
 import { expect, vi } from 'vitest';
-import packageJson from '../../package.json';
 import { startAnalytics } from '../../app/analytics';
 import { MessageDispatcher } from '../../app/backend/dispatcher';
-import { createInProcessBridge } from './inProcessBridge';
-import { memorySecrets } from './memorySecrets';
 import { ListsStore, listsFileName } from '../../app/backend/listsStore';
 import { registerBackend } from '../../app/backend/registerBackend';
 import { SavePathRegistry } from '../../app/backend/savePaths';
@@ -32,12 +29,14 @@ import { PostsDatabase } from '../../app/db/postsDatabase';
 import type { EntityRecord, ListRecord } from '../../app/shared/types';
 import { demoAddress } from '../../app/shell/demoSignIn';
 import { testSaveDialogAnswerVariable } from '../../app/shell/dialogs';
+import { collectWallPosts } from '../../app/store/actions';
+import { createAppStore, type AppState } from '../../app/store/createAppStore';
+import type { Toast } from '../../app/store/toasts';
+import packageJson from '../../package.json';
 import { communities, profileIds, signInRelayPath, tokens } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { collectWallPosts } from '../../app/store/actions';
-import { createAppStore } from '../../app/store/createAppStore';
-import type { Toast } from '../../app/store/toasts';
-import type { AppState } from '../../app/store/createAppStore';
+import { createInProcessBridge } from './inProcessBridge';
+import { memorySecrets } from './memorySecrets';
 
 /** Waits until the check passes: VK calls leave 378 ms apart, and analytics events are sent in batches. */
 export const eventually = (check: () => void, timeout = 10_000) =>

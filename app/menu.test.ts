@@ -144,7 +144,7 @@ describe('ApplicationMenu', () => {
     expect(calls).toEqual(['fullScreen true', 'fullScreen false', 'quit', 'fullScreen true', 'close']);
   });
 
-  it('opens the help pages that are set, keeps quiet when one fails and opens nothing for an empty one', async () => {
+  it('opens the help pages that are set, keeps quiet when one fails, and disables one without an address', async () => {
     const { menu, calls } = setUp('linux', {
       learnMore: 'https://shell.example/',
       documentation: 'https://shell.example/broken',
@@ -152,7 +152,9 @@ describe('ApplicationMenu', () => {
       issues: 'https://shell.example/issues',
     });
     const template = menu.buildDefaultTemplate();
-    for (const label of ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues']) {
+    const labels = ['Learn More', 'Documentation', 'Community Discussions', 'Search Issues'];
+    expect(labels.map((label) => find(template, 'Help', label).enabled)).toEqual([true, true, false, true]);
+    for (const label of labels.filter((label) => find(template, 'Help', label).enabled)) {
       expect(() => find(template, 'Help', label).click!()).not.toThrow();
     }
     await new Promise((resolve) => setImmediate(resolve));

@@ -15,7 +15,7 @@ export interface MenuDeps {
   openExternal(url: string): Promise<void>;
   quit(): void;
   setApplicationMenu(menu: MenuTemplate): void;
-  /** Pages of the desktop shell project; an empty address opens nothing. */
+  /** Pages of the desktop shell project; an item whose address is empty is disabled. */
   helpLinks: { learnMore: string; documentation: string; community: string; issues: string };
   /** The name macOS shows in the application menu. */
   appName?: string;
@@ -112,19 +112,23 @@ export class ApplicationMenu {
 
   private helpMenu(): MenuItem {
     const { learnMore, documentation, community, issues } = this.deps.helpLinks;
+    const item = (label: string, url: string): MenuItem => ({
+      label,
+      enabled: url !== '',
+      click: () => this.openHelp(url),
+    });
     return {
       label: 'Help',
       submenu: [
-        { label: 'Learn More', click: () => this.openHelp(learnMore) },
-        { label: 'Documentation', click: () => this.openHelp(documentation) },
-        { label: 'Community Discussions', click: () => this.openHelp(community) },
-        { label: 'Search Issues', click: () => this.openHelp(issues) },
+        item('Learn More', learnMore),
+        item('Documentation', documentation),
+        item('Community Discussions', community),
+        item('Search Issues', issues),
       ],
     };
   }
 
   private openHelp(url: string): void {
-    if (!url) return;
     // A help page that does not open is not worth troubling the user with.
     Promise.resolve()
       .then(() => this.deps.openExternal(url))

@@ -30,12 +30,7 @@ export interface ShellServicesDeps {
 
 export function registerShellHandlers(dispatcher: MessageDispatcher, deps: ShellServicesDeps): void {
   dispatcher.handleSync('getUiSettings', () => uiSettings(deps.settings));
-  dispatcher.handleOneWay('openExternalLink', (url) => {
-    const address = webAddress(url);
-    deps
-      .openExternal(address)
-      .catch((error: unknown) => console.log(`The link could not be opened: ${failureText(error)}`));
-  });
+  dispatcher.handleRequest('openExternalLink', (url) => deps.openExternal(webAddress(url)));
   dispatcher.handleRequest('showSaveDialog', async (defaultPath) => {
     const answer = await showSaveDialog(defaultPath, deps.platform);
     if (answer.filePath) deps.savePaths.allow(answer.filePath);

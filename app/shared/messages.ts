@@ -56,6 +56,8 @@ export interface Requests {
   readStoredToken: { args: []; answer: string | null };
   storeToken: { args: [token: string]; answer: void };
   removeStoredToken: { args: []; answer: void };
+  /** Opens a web address in the default browser; fails when it cannot be opened. */
+  openExternalLink: { args: [url: string]; answer: void };
 }
 
 /** The lists requests carry the user id, which the backend does not read. */
@@ -63,7 +65,6 @@ export type UserIdArgument = number | string | null;
 
 export interface OneWayMessages {
   openSignInPage: [permissions?: string[]];
-  openExternalLink: [url: string];
 }
 
 export interface SyncMessages {
@@ -193,7 +194,7 @@ export const catalogue: Record<MessageName, CatalogueEntry> = {
   readStoredToken: { kind: 'request', args: [] },
   storeToken: { kind: 'request', args: [text] },
   removeStoredToken: { kind: 'request', args: [] },
-  openExternalLink: { kind: 'oneWay', args: [text] },
+  openExternalLink: { kind: 'request', args: [text] },
   getProgramVersion: { kind: 'sync', args: [] },
   getUiSettings: { kind: 'sync', args: [] },
 };

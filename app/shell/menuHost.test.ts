@@ -54,6 +54,14 @@ describe('the menu host', () => {
     expect(JSON.parse(JSON.stringify(view))).toEqual(view);
   });
 
+  it('draws an item without its address as disabled, and runs nothing for it', () => {
+    const { host, idOf, drawn, deps } = hostFor('linux');
+    const help = drawn.at(-1)!.find((menu) => menu.label === 'Help')!;
+    expect(help.submenu!.map((item) => item.disabled)).toEqual([true, true, true, true]);
+    host.click(idOf('Learn More'));
+    expect(deps.openExternal).not.toHaveBeenCalled();
+  });
+
   it('runs the clicked item in the backend, and nothing for an id it does not know', () => {
     const { host, window, idOf } = hostFor('linux');
     host.click(idOf('&Close'));

@@ -43,6 +43,7 @@ export class MenuHost {
         label: item.label ?? '',
         ...(item.accelerator ? { accelerator: item.accelerator } : {}),
         ...(item.selector && item.selector in editingCommands ? { native: true as const } : {}),
+        ...(item.enabled === false ? { disabled: true as const } : {}),
         ...(item.submenu ? { submenu: item.submenu.map(toView) } : {}),
       };
     };
@@ -73,6 +74,7 @@ export class MenuHost {
   }
 
   private run(item: MenuItem): void {
+    if (item.enabled === false) return;
     if (item.click) item.click();
     else if (item.selector) this.deps.runSelector(item.selector);
   }

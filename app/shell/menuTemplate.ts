@@ -9,6 +9,8 @@ export interface MenuItem {
   selector?: string;
   submenu?: MenuItem[];
   type?: 'separator';
+  /** A disabled item is drawn greyed and does nothing. */
+  enabled?: boolean;
 }
 
 export type MenuTemplate = MenuItem[];

@@ -39,6 +39,8 @@ export interface MenuViewItem {
   separator?: true;
   /** The browser carries the accelerator out itself (copy, paste, ...), so the key is left alone. */
   native?: true;
+  /** Drawn greyed; it cannot be chosen. */
+  disabled?: true;
   submenu?: MenuViewItem[];
 }
 

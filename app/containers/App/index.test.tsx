@@ -116,10 +116,27 @@ describe('the layout', () => {
     page = await startSignedOutPage({ settings: { feedbackUrl: 'file:///etc/passwd' } });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('link', { name: 'Сообщить о проблеме или предложить идею' }));
-    expect(errors).toHaveBeenCalledWith('error occurred when opening link: ', expect.any(Error));
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith('error occurred when opening link: ', expect.any(Error)),
+    );
     errors.mockRestore();
     expect(page.openedLinks).toEqual([]);
     expect(page.routeHash()).toBe('#/');
     expect(page.toasts).toEqual([]);
+  });
+
+  it('draws the credit and the feedback link disabled while their addresses are unset', async () => {
+    page = await startSignedOutPage({ settings: { productPageUrl: '', feedbackUrl: '' } });
+    const credit = screen.getByText('разработано в').querySelector('a')!;
+    const feedback = screen.getByText('Сообщить о проблеме или предложить идею');
+    for (const link of [credit, feedback]) {
+      expect(link.getAttribute('aria-disabled')).toBe('true');
+      expect(link.hasAttribute('href')).toBe(false);
+      fireEvent.click(link);
+    }
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page.openedLinks).toEqual([]);
+    expect(page.routeHash()).toBe('#/');
   });
 });

@@ -26,6 +26,22 @@ export function menuSelectionKey(pathname: string): string {
   return pathname;
 }
 
+/** A link of the layout; while its address is unset it is drawn disabled and cannot be clicked. */
+function LayoutLink({ url, className, children }: { url: string; className?: string; children: ReactNode }) {
+  if (!url) {
+    return (
+      <a className={`${className ?? ''} ${styles.unsetLink}`} aria-disabled="true">
+        {children}
+      </a>
+    );
+  }
+  return (
+    <a className={className} href={url} onClick={(event) => openInDefaultBrowser(event, url)}>
+      {children}
+    </a>
+  );
+}
+
 export function App({ children }: { children: ReactNode }) {
   const user = useAppSelector(selectUser);
   const { pathname } = useLocation();
@@ -58,20 +74,16 @@ export function App({ children }: { children: ReactNode }) {
         <div className={styles.version}>{version}</div>
         <div className={styles.credit}>
           разработано в
-          <a href={creditUrl} onClick={(event) => openInDefaultBrowser(event, creditUrl)}>
+          <LayoutLink url={productPageUrl && creditUrl}>
             <img src={makerLogo} width={151} height={46} alt="" />
-          </a>
+          </LayoutLink>
         </div>
       </Layout.Sider>
       <Layout className={styles.main}>
         <Layout.Header className={styles.header}>
-          <a
-            className={styles.feedback}
-            href={feedbackUrl}
-            onClick={(event) => openInDefaultBrowser(event, feedbackUrl)}
-          >
+          <LayoutLink className={styles.feedback} url={feedbackUrl}>
             Сообщить о проблеме или предложить идею
-          </a>
+          </LayoutLink>
         </Layout.Header>
         <Layout.Content className={styles.content}>{children}</Layout.Content>
       </Layout>

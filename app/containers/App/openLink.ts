@@ -4,9 +4,10 @@ import { backend } from '../../utils/backendClient';
 /** A click on a link of the layout opens its address in the default browser; the window stays on the app. */
 export function openInDefaultBrowser(event: MouseEvent<HTMLAnchorElement>, url: string): void {
   event.preventDefault();
+  const failed = (error: unknown) => console.error('error occurred when opening link: ', error);
   try {
-    backend().send('openExternalLink', url);
+    backend().invoke('openExternalLink', url).catch(failed);
   } catch (error) {
-    console.error('error occurred when opening link: ', error);
+    failed(error);
   }
 }

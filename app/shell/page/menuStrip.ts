@@ -29,6 +29,8 @@ ul { list-style: none; margin: 0; padding: 4px 0; position: absolute; min-width:
 li { position: relative; display: flex; justify-content: space-between; gap: 24px; padding: 4px 16px 4px 24px;
   white-space: nowrap; line-height: 18px; }
 li:hover { background: #e8f0fe; }
+li.disabled { color: #a0a0a0; }
+li.disabled:hover { background: none; }
 li.separator { height: 1px; padding: 0; margin: 4px 0; background: #e2e2e2; }
 li > ul { top: -5px; left: 100%; }
 li:hover > ul { display: block; }
@@ -161,6 +163,10 @@ export class MenuStrip {
         continue;
       }
       entry.setAttribute('role', 'menuitem');
+      if (item.disabled) {
+        entry.className = 'disabled';
+        entry.setAttribute('aria-disabled', 'true');
+      }
       const label = document.createElement('span');
       label.append(parseLabel(item.label).node);
       const hint = document.createElement('span');
@@ -170,7 +176,7 @@ export class MenuStrip {
       if (item.submenu) entry.append(this.list(item.submenu));
       entry.addEventListener('click', (event) => {
         event.stopPropagation();
-        if (item.submenu) return;
+        if (item.submenu || item.disabled) return;
         this.close();
         this.onItem(item.id);
       });
@@ -189,7 +195,7 @@ export class MenuStrip {
     element.classList.add('open');
     this.open = { index, element };
     for (const item of this.menu[index]?.submenu ?? []) {
-      const accessKey = item.separator ? null : parseLabel(item.label).accessKey;
+      const accessKey = item.separator || item.disabled ? null : parseLabel(item.label).accessKey;
       if (accessKey) this.itemKeys.set(accessKey, item);
     }
   }

@@ -1,0 +1,106 @@
+// A workbook of 150 000 posts through the screens and the shell: a list of twenty communities
+// collected at 7500 posts each, exported with "Скачать Excel", and the file read back whole.
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ListRecord } from '../../app/shared/types';
+import { demoEnvironment } from '../../scripts/demoEnvironment';
+import { benchCommunityIds, communities, testUsers } from '../fake-vk/dataset';
+import { startFakeVk, type FakeVk } from '../fake-vk/server';
+import { allowInAuthorizePage, noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+
+const [anna] = testUsers;
+const listName = 'Двадцать больших стен';
+
+async function clickButton(app: RunningApp, caption: string) {
+  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
+  if (!button) throw new Error(`No button "${caption}" on the page`);
+  await button.click();
+}
+
+describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screens', () => {
+  let fake: FakeVk;
+  let app: RunningApp;
+  let savedPath = '';
+
+  beforeAll(async () => {
+    fake = await startFakeVk({ port: 0 });
+    app = await startApp((folder) => {
+      savedPath = join(folder, 'Посты.xlsx');
+      // The list is kept as the program keeps it, refreshed today so that the start leaves it be.
+      const list: ListRecord = {
+        listName,
+        entities: communities
+          .filter(({ id }) => benchCommunityIds.includes(id))
+          .map(({ id, type, name, screen_name, members_count }) => ({
+            id,
+            type,
+            name,
+            screen_name,
+            members_count,
+          })),
+        listId: 1_700_000_000_000,
+        lastUpdate: new Date().toISOString(),
+      };
+      mkdirSync(join(folder, 'data'), { recursive: true });
+      writeFileSync(join(folder, 'data', 'lists.json'), JSON.stringify({ arrayOfLists: [list] }));
+      return { ...demoEnvironment(fake, folder), ZK_TEST_SAVE_DIALOG_ANSWER: savedPath };
+    });
+    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
+    await clickButton(app, 'Авторизоваться в VK');
+    await allowInAuthorizePage(app, anna.id);
+    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    // A restored session loads the stored lists; a fresh sign-in does not.
+    await app.page.reload();
+    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.close();
+  });
+
+  it('collects the list, writes the whole workbook and it reads back', async () => {
+    const [picker] = await app.page.$$('xpath/.//a[contains(., "выберите список")]');
+    await picker.click();
+    const item = await app.page.waitForSelector(
+      `xpath/.//li[contains(@class, "ant-dropdown-menu-item") and normalize-space()="${listName}"]`,
+      { visible: true },
+    );
+    await item!.click();
+    await app.page.waitForSelector('.ant-select', { visible: true });
+    await app.page.click('.ant-select');
+    const option = await app.page.waitForSelector(
+      'xpath/.//div[contains(@class, "ant-select-item-option") and normalize-space()="7500"]',
+      { visible: true },
+    );
+    await option!.click();
+    await clickButton(app, 'Собрать посты');
+    await app.page.waitForFunction(() => document.body.innerText.includes('Скачать Excel'), {
+      timeout: 180_000,
+      polling: 1000,
+    });
+    // The summary sheet holds the totals that the rates row shows: the user exports what is on screen.
+    await app.page.waitForFunction(
+      (owners) => document.querySelectorAll('[class*="_rates_"] > [class*="_row_"]').length === owners,
+      { timeout: 120_000, polling: 500 },
+      benchCommunityIds.length,
+    );
+    await clickButton(app, 'Скачать Excel');
+    await until('the workbook written', () => (existsSync(savedPath) ? true : undefined), 120_000);
+
+    console.log(
+      'DEBUG',
+      app.pageLines
+        .filter((l) => /owner|export|rror/.test(l))
+        .slice(0, 30)
+        .join('\n'),
+    );
+    const files = unzipSync(readFileSync(savedPath));
+    const posts = strFromU8(files['xl/worksheets/sheet1.xml']);
+    expect(posts.match(/<row /g)).toHaveLength(150_001);
+    const summary = strFromU8(files['xl/worksheets/sheet2.xml']);
+    expect(summary.match(/<row /g)).toHaveLength(benchCommunityIds.length + 1);
+  }, 360_000);
+});

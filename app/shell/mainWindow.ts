@@ -1,6 +1,6 @@
 // The main window: an app window of the user's Chromium-family browser, driven over a DevTools pipe
-// (no port is opened). It starts hidden on a splash page, loads the app page from the build folder
-// and shows itself when the page has loaded. Closing it, or the browser ending, is its "closed".
+// (no port is opened). It starts on a splash page in the app's colour, loads the app page from the
+// build folder and shows and focuses itself when the page has loaded. Closing it, or the browser ending, is its "closed".
 import { EventEmitter } from 'node:events';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { failureText } from '../shared/failures';
@@ -99,7 +99,6 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private windowId = 0;
   private state: WindowState = 'normal';
   private closed = false;
-  private centred = false;
   private readonly ready: Promise<boolean>;
   private readonly frames = { appFrame: '', tabFrames: new Set<string>() };
   private allowedTabs = 0;
@@ -153,6 +152,9 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     const session = await page.createCDPSession();
     this.session = session;
     ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
+    // A browser's first window is on screen before it can be driven, so minimising it now would only
+    // flash it: the splash stays up in the app's colour, centred at once, until the app page replaces it.
+    await this.centre();
     this.frames.appFrame = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     const browserSession = await browser.target().createCDPSession();
     await openRequestGate(browserSession, {
@@ -169,8 +171,6 @@ export class MainWindow extends EventEmitter<WindowEvents> {
         .send('Browser.grantPermissions', { origin: appOrigin, permissions: ['loopbackNetwork'] })
         .catch((error: unknown) => console.log(`The demo's avatars may not show: ${failureText(error)}`));
     }
-    // Hidden while the app page loads: the splash stays minimised until then.
-    await this.setBounds({ windowState: 'minimized' });
     await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
 
     await page.exposeFunction(channelBinding, (kind: unknown, name: unknown, args: unknown) =>
@@ -269,14 +269,10 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       );
   }
 
-  /** Shows the hidden window: centred the first time. */
+  /** Shows the window, restoring it when minimised. */
   show(): Promise<void> {
     return this.run('show itself', async () => {
       if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
-      if (!this.centred) {
-        this.centred = true;
-        await this.centre();
-      }
     });
   }
 

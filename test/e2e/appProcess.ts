@@ -196,3 +196,18 @@ export async function startSignIn(app: RunningApp, permissions: string[] = []): 
   await (await target.page())?.close();
   return state;
 }
+
+/** Clicks the page's button with this caption, as the user would. */
+export async function clickButton(app: RunningApp, caption: string): Promise<void> {
+  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
+  if (!button) throw new Error(`No button "${caption}" on the page`);
+  await button.click();
+}
+
+/** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */
+export async function signInThroughScreens(app: RunningApp, userId: number): Promise<void> {
+  await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
+  await clickButton(app, 'Авторизоваться в VK');
+  await allowInAuthorizePage(app, userId);
+  await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });
+}

@@ -8,16 +8,17 @@ import type { ListRecord } from '../../app/shared/types';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { benchCommunityIds, communities, testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { allowInAuthorizePage, noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import {
+  clickButton,
+  noDisplayReason,
+  signInThroughScreens,
+  startApp,
+  until,
+  type RunningApp,
+} from './appProcess';
 
 const [anna] = testUsers;
 const listName = 'Двадцать больших стен';
-
-async function clickButton(app: RunningApp, caption: string) {
-  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
-  if (!button) throw new Error(`No button "${caption}" on the page`);
-  await button.click();
-}
 
 describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screens', () => {
   let fake: FakeVk;
@@ -47,10 +48,7 @@ describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screen
       writeFileSync(join(folder, 'data', 'lists.json'), JSON.stringify({ arrayOfLists: [list] }));
       return { ...demoEnvironment(fake, folder), ZK_TEST_SAVE_DIALOG_ANSWER: savedPath };
     });
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
-    await clickButton(app, 'Авторизоваться в VK');
-    await allowInAuthorizePage(app, anna.id);
-    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    await signInThroughScreens(app, anna.id);
     // A restored session loads the stored lists; a fresh sign-in does not.
     await app.page.reload();
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });

@@ -23,10 +23,10 @@ import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import {
-  allowInAuthorizePage,
   ensureBuilt,
   noDisplayReason,
   repoRoot,
+  signInThroughScreens,
   startApp,
   startSignIn,
   until,
@@ -47,12 +47,6 @@ const entry = (account: string) =>
   new AsyncEntry(secretService, account, { linux: { store: 'secret-service' } });
 const storedToken = async (account: string) => (await entry(account).getPassword()) ?? null;
 
-async function clickButton(app: RunningApp, caption: string) {
-  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
-  if (!button) throw new Error(`No button "${caption}" on the page`);
-  await button.evaluate((element) => (element as HTMLButtonElement).click());
-}
-
 describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
   let fake: FakeVk;
   let app: RunningApp;
@@ -64,14 +58,11 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
     await entry(otherAccountName).setPassword('the-other-copys-token');
     fake = await startFakeVk({ port: 0 });
     app = await startApp((folder) => demoEnvironment(fake, folder));
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
     await app.page.evaluate(() => {
       window.deliveredAnswers = [];
       window.backend!.on('deliverSignInAnswer', (answer) => window.deliveredAnswers!.push(answer));
     });
-    await clickButton(app, 'Авторизоваться в VK');
-    await allowInAuthorizePage(app, anna.id);
-    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    await signInThroughScreens(app, anna.id);
   }, 90_000);
 
   afterAll(async () => {

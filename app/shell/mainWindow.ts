@@ -99,6 +99,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private windowId = 0;
   private state: WindowState = 'normal';
   private closed = false;
+  private centred = false;
   private readonly ready: Promise<boolean>;
   private readonly frames = { appFrame: '', tabFrames: new Set<string>() };
   private allowedTabs = 0;
@@ -154,7 +155,9 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     ({ windowId: this.windowId } = await session.send('Browser.getWindowForTarget'));
     // A browser's first window is on screen before it can be driven, so minimising it now would only
     // flash it: the splash stays up in the app's colour, centred at once, until the app page replaces it.
-    await this.centre();
+    await this.centre().catch((error: unknown) =>
+      console.log(`The splash could not be centred, the shown window will be: ${failureText(error)}`),
+    );
     this.frames.appFrame = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     const browserSession = await browser.target().createCDPSession();
     await openRequestGate(browserSession, {
@@ -241,7 +244,8 @@ export class MainWindow extends EventEmitter<WindowEvents> {
 
   private async centre(): Promise<void> {
     if (!this.page) return;
-    const area = await this.page.evaluate(() => {
+    // Waited for rather than evaluated once: the splash may still be replacing the blank first page.
+    const found = await this.page.waitForFunction(() => {
       const screenArea = screen as Screen & { availLeft?: number; availTop?: number };
       return {
         left: screenArea.availLeft ?? 0,
@@ -250,11 +254,13 @@ export class MainWindow extends EventEmitter<WindowEvents> {
         height: screen.availHeight,
       };
     });
+    const area = (await found.jsonValue()) as { left: number; top: number; width: number; height: number };
     const { width = windowWidth, height = windowHeight } = await this.bounds();
     await this.setBounds({
       left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
       top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
     });
+    this.centred = true;
   }
 
   /** Runs an action on the open window; a failure is logged, and nothing runs once it has closed. */
@@ -273,6 +279,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   show(): Promise<void> {
     return this.run('show itself', async () => {
       if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
+      if (!this.centred) await this.centre();
     });
   }
 

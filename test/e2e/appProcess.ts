@@ -4,7 +4,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { AsyncEntry } from '@napi-rs/keyring';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { secretService, tokenAccount } from '../../app/backend/secretStore';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 const mainScript = join(repoRoot, 'dist', 'main.js');
@@ -106,6 +108,14 @@ export async function startApp(
   };
   const stop = async () => {
     await quit();
+    // The token a sign-in stored for this run's data folder goes with the folder.
+    try {
+      await new AsyncEntry(secretService, tokenAccount(userData), {
+        linux: { store: 'secret-service' },
+      }).deleteCredential();
+    } catch {
+      // Nothing was stored, or there is no credential store.
+    }
     // The browser's helper processes may still be writing to its profile for a moment after it ends.
     rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   };

@@ -72,7 +72,8 @@ describe.skipIf(noDisplayReason)('the links of the layout and the help menu', ()
     const [feedback] = await app.page.$$(
       'xpath/.//a[normalize-space()="Сообщить о проблеме или предложить идею"]',
     );
-    await feedback.click();
+    // A DOM click: a mouse click waits for the window to paint, which a busy virtual display may delay.
+    await feedback.evaluate((link) => (link as HTMLAnchorElement).click());
     const line = await until('the console line', () =>
       app.pageLines.find((text) => text.startsWith('error occurred when opening link: ')),
     );

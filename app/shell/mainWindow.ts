@@ -254,7 +254,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
         height: screen.availHeight,
       };
     });
-    const area = (await found.jsonValue()) as { left: number; top: number; width: number; height: number };
+    const area = await found.jsonValue();
     const { width = windowWidth, height = windowHeight } = await this.bounds();
     await this.setBounds({
       left: area.left + Math.max(0, Math.round((area.width - width) / 2)),

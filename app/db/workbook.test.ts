@@ -12,6 +12,7 @@ import {
   exportGroupPosts,
   prepareWorkbookExport,
   randomFileId,
+  toBase64,
   workbookFileName,
   type WorkbookExportInputs,
   type WorkbookSavePort,
@@ -125,7 +126,7 @@ function folderPort(folder: string, answer: 'save' | 'cancel' = 'save') {
 }
 
 async function exportAndRead(runInputs: WorkbookExportInputs, rows: PostWithReach[]) {
-  const prepared = prepareWorkbookExport(runInputs, rows, 'abc123');
+  const prepared = await prepareWorkbookExport(runInputs, rows, 'abc123');
   const { port, saved } = folderPort(folder);
   await exportGroupPosts(prepared.fileName, prepared.postsRows, prepared.summaryRows, port);
   return { fileName: prepared.fileName, ...readWorkbook(readFileSync(saved)) };
@@ -306,7 +307,7 @@ describe('exportGroupPosts', () => {
 
   it('offers the file name in the downloads folder and writes nothing when cancelled', async () => {
     const { port, offered, saved } = folderPort(folder, 'cancel');
-    const { fileName, postsRows, summaryRows } = prepared();
+    const { fileName, postsRows, summaryRows } = await prepared();
     await exportGroupPosts(fileName, postsRows, summaryRows, port);
     expect(offered).toEqual([`${folder}/${fileName}`]);
     expect(existsSync(saved)).toBe(false);
@@ -315,7 +316,7 @@ describe('exportGroupPosts', () => {
   it('reports a failed write to the console only', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { port } = folderPort(join(folder, 'missing', 'folder'));
-    const { fileName, postsRows, summaryRows } = prepared();
+    const { fileName, postsRows, summaryRows } = await prepared();
     await expect(exportGroupPosts(fileName, postsRows, summaryRows, port)).resolves.toBeUndefined();
     expect(errors).toHaveBeenCalledWith(
       expect.objectContaining({ code: 'ENOENT' }),
@@ -332,7 +333,7 @@ describe('exportGroupPosts', () => {
       cancelling.abort();
       return dialog(path);
     };
-    const { fileName, postsRows, summaryRows } = prepared();
+    const { fileName, postsRows, summaryRows } = await prepared();
     await exportGroupPosts(fileName, postsRows, summaryRows, port, cancelling.signal);
     expect(existsSync(saved)).toBe(false);
     expect(errors).not.toHaveBeenCalled();
@@ -346,8 +347,15 @@ describe('exportGroupPosts', () => {
 });
 
 describe('prepareWorkbookExport', () => {
-  it('fails without posts when no period is chosen', () => {
-    expect(() => prepareWorkbookExport(inputs(), [])).toThrow(/report period/);
+  it('fails without posts when no period is chosen', async () => {
+    await expect(prepareWorkbookExport(inputs(), [])).rejects.toThrow(/report period/);
+  });
+});
+
+describe('toBase64', () => {
+  it.each([0, 1, 2, 3 * 0x4000, 3 * 0x4000 * 33 + 7])('encodes %i bytes as Node does', async (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919) % 256);
+    expect(await toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import type { EntityRecord, ListRecord, SaveDialogAnswer } from '../shared/types';
 import { backend } from '../utils/backendClient';
+import { nextTurn } from '../utils/tasks';
 import { getEntityName, getOwnerId, getSubscribersCount } from '../utils/entity';
 import { rateValue, analysedOwners, totalRatesOwnerIds, type DateBounds, type TotalRates } from './series';
 import { reachFields, type PostWithReach, type ReachField } from './types';
@@ -45,13 +46,18 @@ function groupedNumber(text: unknown): number | undefined {
 /** Day, month and year as the Russian short date, in local time. */
 const shortDate = (seconds: number): string => dayjs(seconds * 1000).format('DD.MM.YYYY');
 
+/** Posts per task while the sheet's records are built: 150 000 at once would hold the page. */
+const recordsPerTurn = 5000;
+
 /** The records of "Посты", one per post in the given order; `names` maps owner ids to display names. */
-export function buildPostsSheetRows(
+export async function buildPostsSheetRows(
   rows: readonly PostWithReach[],
   names: ReadonlyMap<number, string | null>,
   vkWebHost: string,
-): SheetRecord[] {
-  return rows.map((row) => {
+): Promise<SheetRecord[]> {
+  const records: SheetRecord[] = [];
+  for (const [index, row] of rows.entries()) {
+    if (index > 0 && index % recordsPerTurn === 0) await nextTurn();
     const record: Record<string, CellValue> = {
       Social: 'VK',
       Name: names.get(row.ownerId) ?? undefined,
@@ -66,8 +72,9 @@ export function buildPostsSheetRows(
       'ER.p': rateCell(row.erp),
     };
     for (const [field, title] of postReachColumns) record[title] = reachCell(row[field]);
-    return record;
-  });
+    records.push(record);
+  }
+  return records;
 }
 
 /**
@@ -180,11 +187,11 @@ export interface PreparedWorkbook {
  * The sheets' records and the file name of an export of `rows` (newest first). Without a chosen
  * period the export spans the day starts of the oldest and the newest post, so it needs a post.
  */
-export function prepareWorkbookExport(
+export async function prepareWorkbookExport(
   inputs: WorkbookExportInputs,
   rows: readonly PostWithReach[],
   fileId = randomFileId(),
-): PreparedWorkbook {
+): Promise<PreparedWorkbook> {
   const { from, to } = inputs.dateRange;
   const owners = analysedOwners(inputs);
   const names = new Map(owners.map((owner) => [getOwnerId(owner), getEntityName(owner)]));
@@ -200,18 +207,18 @@ export function prepareWorkbookExport(
   const subject = listChosen ? (inputs.selectedList.listName ?? '') : (getOwnerId(inputs.entityInfo) ?? '');
   return {
     fileName: workbookFileName(subject, start, end, fileId),
-    postsRows: buildPostsSheetRows(rows, names, inputs.vkWebHost),
+    postsRows: await buildPostsSheetRows(rows, names, inputs.vkWebHost),
     summaryRows: buildSummarySheetRows(owners, inputs.totalRates, start, end, showPeriod, inputs.vkWebHost),
   };
 }
 
 /** The two sheets in order, with the percent format on their rate columns. */
-export function buildWorkbookSheets(
+export async function buildWorkbookSheets(
   postsRows: readonly SheetRecord[],
   summaryRows: readonly SheetRecord[],
-): Sheet[] {
-  const posts = sheetFromRecords(postsSheetName, postsRows);
-  const summary = sheetFromRecords(summarySheetName, summaryRows);
+): Promise<Sheet[]> {
+  const posts = await sheetFromRecords(postsSheetName, postsRows);
+  const summary = await sheetFromRecords(summarySheetName, summaryRows);
   setPercentFormat(posts, 'J');
   setPercentFormat(posts, 'K');
   setPercentFormat(summary, 'K');
@@ -232,11 +239,16 @@ export const backendSavePort: WorkbookSavePort = {
   writeWorkbookFile: (path, base64Bytes) => backend().invoke('writeWorkbookFile', path, base64Bytes),
 };
 
-/** Base64 in slices of whole byte triples, so no slice needs padding and no huge binary text is built. */
-export function toBase64(bytes: Uint8Array): string {
+/**
+ * Base64 in slices of whole byte triples, so no slice needs padding and no huge binary text is built;
+ * a workbook of many megabytes is encoded over several tasks.
+ */
+export async function toBase64(bytes: Uint8Array): Promise<string> {
   const slice = 3 * 0x4000;
+  const slicesPerTurn = 32;
   const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += slice) {
+    if (parts.length > 0 && parts.length % slicesPerTurn === 0) await nextTurn();
     parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(at, at + slice) as unknown as number[])));
   }
   return parts.join('');
@@ -254,13 +266,15 @@ export async function exportGroupPosts(
   signal?: AbortSignal,
 ): Promise<void> {
   try {
-    const sheets = buildWorkbookSheets(postsRows, summaryRows);
+    const sheets = await buildWorkbookSheets(postsRows, summaryRows);
     const folder = await port.getDownloadsFolder();
     const answer = await port.showSaveDialog(`${folder}/${fileName}`);
     if (answer.canceled || !answer.filePath) return;
     const bytes = await writeWorkbook(sheets, { signal });
     signal?.throwIfAborted();
-    await port.writeWorkbookFile(answer.filePath, toBase64(bytes));
+    const base64Bytes = await toBase64(bytes);
+    signal?.throwIfAborted();
+    await port.writeWorkbookFile(answer.filePath, base64Bytes);
   } catch (error) {
     if (signal?.aborted) return;
     console.error(error, 'error in exportGroupPosts');

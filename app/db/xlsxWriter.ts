@@ -2,6 +2,7 @@
 // yielding to the event loop between them, so a workbook of 150 000 rows neither blocks the page
 // nor holds its whole XML in memory, and no worker thread is started.
 import { Zip, ZipDeflate } from 'fflate';
+import { nextTurn } from '../utils/tasks';
 
 export type CellValue = string | number | Date | null | undefined;
 export type SheetRecord = Readonly<Record<string, CellValue>>;
@@ -17,9 +18,13 @@ export interface Sheet {
 
 export const dateTimeFormat = 'dd.mm.yyyy hh:mm';
 
-export function sheetFromRecords(name: string, records: readonly SheetRecord[]): Sheet {
+export async function sheetFromRecords(name: string, records: readonly SheetRecord[]): Promise<Sheet> {
   const columns = new Set<string>();
-  for (const record of records) for (const field in record) columns.add(field);
+  for (const [index, record] of records.entries()) {
+    // Every field of every record is looked at: a sheet of 150 000 posts does it over several tasks.
+    if (index > 0 && index % 20_000 === 0) await nextTurn();
+    for (const field in record) columns.add(field);
+  }
   return { name, columns: [...columns], records, columnNumberFormats: new Map() };
 }
 
@@ -226,8 +231,6 @@ export interface WriteOptions {
   /** Stops the writing between slices. */
   signal?: AbortSignal;
 }
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The .xlsx bytes of the sheets, in their order. Sheet names must be unique, at most 31 characters. */
 export async function writeWorkbook(

@@ -12,7 +12,7 @@ export async function sampleWorkbook(): Promise<Uint8Array> {
     post(2, new Date(2021, 4, 20, 18, 30), { reachTotal: 40, adCoverage: 3 }),
     post(1, new Date(2021, 4, 3, 9, 15), { erv: '', erp: '7%' }),
   ];
-  const { postsRows, summaryRows } = prepareWorkbookExport(
+  const { postsRows, summaryRows } = await prepareWorkbookExport(
     {
       entityInfo: { id: 1, type: 'page', name: 'Кошки & <Собаки> 🐈', members_count: 1000 },
       selectedList: {},
@@ -23,5 +23,5 @@ export async function sampleWorkbook(): Promise<Uint8Array> {
     rows,
     'abc123',
   );
-  return writeWorkbook(buildWorkbookSheets(postsRows, summaryRows));
+  return writeWorkbook(await buildWorkbookSheets(postsRows, summaryRows));
 }

@@ -6,6 +6,7 @@ import {
   seriesData,
   showsBullets,
   tooltipLine,
+  valueAxisMax,
   zoomWindow,
 } from './chartOption';
 
@@ -60,6 +61,19 @@ describe('the series of a chart', () => {
     expect(option.yAxis.axisLabel.formatter(8000)).toBe('8 000');
     expect(option.dataZoom).toEqual([expect.objectContaining({ type: 'slider', start: 79, end: 100 })]);
     expect(option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { snap: true } });
+  });
+
+  it.each([
+    [[], undefined],
+    [[[[at(1), 0]]], undefined],
+    [[[[at(1), 1]]], 1],
+    [[[[at(1), 7]]], 7],
+    [[[[at(1), 5540]], [[at(2), 120]]], 6000],
+    [[[[at(1), 12]], [[at(2), 4873]]], 5000],
+    [[[[at(1), 1108]]], 1200],
+  ])('tops the value axis of %j at %s, whatever part of the period is shown', (data, max) => {
+    expect(valueAxisMax(data as [number, number][][])).toBe(max);
+    expect(lineChartOption(data as [number, number][][], ['A', 'B']).yAxis.max).toBe(max);
   });
 
   it('writes each series of the cursor on a tooltip line, the name escaped and the value in bold', () => {

@@ -88,9 +88,28 @@ function formatTooltip(params: AxisTooltipParam | AxisTooltipParam[]): string {
     .join('<br/>');
 }
 
+/**
+ * The top of the value axis over the whole period, made as the chart kit makes it for the extent from
+ * 0 to the greatest value: that value rounded up to a step of about a fifth of it (1, 2, 3, 5 or 10
+ * times a power of ten, at least 1). None without a value above 0.
+ */
+export function valueAxisMax(data: readonly [number, number][][]): number | undefined {
+  let greatest = 0;
+  for (const series of data) for (const [, value] of series) if (value > greatest) greatest = value;
+  if (greatest <= 0) return undefined;
+  const rough = greatest / 5;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const fraction = rough / power;
+  const nice = fraction < 1.5 ? 1 : fraction < 2.5 ? 2 : fraction < 4 ? 3 : fraction < 7 ? 5 : 10;
+  const step = Math.max(nice * power, 1);
+  return Math.ceil(greatest / step) * step;
+}
+
 export function lineChartOption(data: readonly [number, number][][], seriesNames: readonly string[]) {
   return {
     color: chartColours,
+    // Twenty lines of thousands of points drawn frame by frame would hold the page for a second each.
+    animation: false,
     legend: { data: [...seriesNames], top: 0 },
     grid: { left: 16, right: 24, top: 40, bottom: 64 },
     // Snaps to every series at the date under the pointer; it neither zooms nor pans.
@@ -105,9 +124,17 @@ export function lineChartOption(data: readonly [number, number][][], seriesNames
       axisLabel: { hideOverlap: true, formatter: { year: '{yyyy}', month: '{MMM}', day: '{dd}.{MM}' } },
     },
     // Every metric counts whole things.
-    yAxis: { type: 'value', min: 0, minInterval: 1, axisLabel: { formatter: formatThousands } },
-    // The slider is the one way to move the window; the series area cannot be dragged.
-    dataZoom: [{ type: 'slider', xAxisIndex: 0, filterMode: 'none', start: initialWindowStart, end: 100 }],
+    // The axis spans the whole period's values, so that it stands still while the window moves.
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: valueAxisMax(data),
+      minInterval: 1,
+      axisLabel: { formatter: formatThousands },
+    },
+    // The slider is the one way to move the window; the series area cannot be dragged. Only the
+    // points in the window are laid out and drawn: all of them would cost five times as much.
+    dataZoom: [{ type: 'slider', xAxisIndex: 0, filterMode: 'filter', start: initialWindowStart, end: 100 }],
     series: seriesNames.map((name, index): LineSeriesOption => ({
       type: 'line',
       name,
@@ -115,7 +142,8 @@ export function lineChartOption(data: readonly [number, number][][], seriesNames
       lineStyle: { width: 2 },
       symbol: 'circle',
       symbolSize: 8,
-      showSymbol: true,
+      // Bullets come once the chart knows its width: drawing thousands first costs more than the lines.
+      showSymbol: false,
       itemStyle: { borderColor: '#fff', borderWidth: 2 },
       emphasis: { scale: 1.3 },
     })),

@@ -6,6 +6,7 @@ import * as echarts from 'echarts/core';
 import langRU from 'echarts/lib/i18n/langRU.js';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { GraphicPoint } from '../../db/series';
+import { queueTask } from '../../utils/tasks';
 import { lineChartOption, seriesData, showsBullets, zoomWindow } from './chartOption';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomComponent, CanvasRenderer]);
@@ -15,7 +16,26 @@ export interface DrawnChart {
   dispose(): void;
 }
 
+/**
+ * Builds the chart in a task of its own, after the charts asked for before it: one chart of many
+ * series takes long enough by itself, and several built in one task would hold the page.
+ */
 export function drawLineChart(
+  element: HTMLElement,
+  points: readonly GraphicPoint[],
+  seriesNames: readonly string[],
+): DrawnChart {
+  let built: DrawnChart | undefined;
+  const cancel = queueTask(() => (built = buildLineChart(element, points, seriesNames)));
+  return {
+    dispose() {
+      cancel();
+      built?.dispose();
+    },
+  };
+}
+
+function buildLineChart(
   element: HTMLElement,
   points: readonly GraphicPoint[],
   seriesNames: readonly string[],
@@ -24,7 +44,7 @@ export function drawLineChart(
   const data = seriesData(points, seriesNames);
   chart.setOption(lineChartOption(data, seriesNames));
 
-  let bullets: boolean[] = data.map(() => true);
+  let bullets: boolean[] = data.map(() => false);
   const updateBullets = () => {
     const [zoom] = chart.getOption().dataZoom as { start: number; end: number }[];
     const window = zoomWindow(data, zoom.start, zoom.end);
@@ -40,15 +60,29 @@ export function drawLineChart(
   chart.on('datazoom', updateBullets);
   updateBullets();
 
-  // Also catches the tab that shows a chart built while it was hidden.
+  // Also catches the tab that shows a chart built while it was hidden. Hidden (no size) or back at
+  // the size it was drawn at, a chart is not drawn again; each redraw is a task of its own, since
+  // the observer reports every chart of the page at once.
+  const sizeOf = () => `${element.clientWidth}x${element.clientHeight}`;
+  const hidden = '0x0';
+  let drawnSize = sizeOf();
+  let cancelResize: (() => void) | undefined;
   const resizes = new ResizeObserver(() => {
-    chart.resize();
-    updateBullets();
+    if (cancelResize || sizeOf() === hidden || sizeOf() === drawnSize) return;
+    cancelResize = queueTask(() => {
+      cancelResize = undefined;
+      const size = sizeOf();
+      if (size === hidden || size === drawnSize) return;
+      drawnSize = size;
+      chart.resize();
+      updateBullets();
+    });
   });
   resizes.observe(element);
 
   return {
     dispose() {
+      cancelResize?.();
       resizes.disconnect();
       chart.dispose();
     },

@@ -46,7 +46,8 @@ export function* exportEntityPostsWorkflow(): SagaIterator {
       analysedOwners(inputs),
       inputs.dateRange,
     );
-    yield call(saveWorkbook, prepareWorkbookExport(inputs, rows, fileId));
+    const prepared: PreparedWorkbook = yield call(prepareWorkbookExport, inputs, rows, fileId);
+    yield call(saveWorkbook, prepared);
   } catch (error) {
     console.error('exportEntityPosts failed: ', error);
   }

@@ -23,15 +23,21 @@ const isTestFile = (path) => /\.test\.[cm]?[jt]sx?$/.test(path);
 const slashed = (path) => path.split(sep).join('/');
 
 async function filesUnder(root, folder) {
-  const entries = await readdir(join(root, folder), { recursive: true, withFileTypes: true }).catch(
-    (error) => {
-      if (error.code === 'ENOENT') return [];
-      throw error;
-    },
+  let entries;
+  try {
+    entries = await readdir(join(root, folder), { withFileTypes: true });
+  } catch (error) {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  }
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) return filesUnder(root, path);
+      return entry.isFile() ? [path] : [];
+    }),
   );
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => slashed(relative(root, join(entry.parentPath ?? entry.path, entry.name))));
+  return nested.flat();
 }
 
 /** A missing file hashes to null, so that its coming back counts as a change too. */

@@ -23,17 +23,24 @@ async function setUp({ onTestFinished }: TestContext, options: Partial<VkClientO
 const countPosts = (client: VkClient, ownerId: number) =>
   client.procedure('get_count_posts', { owner_id: ownerId });
 
+/** Departure is the moment the client hands a call to fetch; observed, not replaced. */
+function recordDepartures(context: TestContext): number[] {
+  const departures: number[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    departures.push(performance.now());
+    return realFetch(input, init);
+  });
+  context.onTestFinished(() => spy.mockRestore());
+  return departures;
+}
+
+const gapsOf = (departures: number[]) => departures.slice(1).map((time, i) => time - departures[i]);
+
 describe('pacing', () => {
   it('sends calls in order, at least 378 ms apart and never more than three in a second', async (context) => {
     const { fake, client } = await setUp(context);
-    // Departure is the moment the client hands a call to fetch; observed, not replaced.
-    const departures: number[] = [];
-    const realFetch = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      departures.push(performance.now());
-      return realFetch(input, init);
-    });
-    context.onTestFinished(() => spy.mockRestore());
+    const departures = recordDepartures(context);
 
     const owners = [-1, -2, -3, -4, -5, 5];
     const results = await Promise.all([
@@ -49,10 +56,30 @@ describe('pacing', () => {
       'кофе',
     ]);
     expect(answered.map((call) => call.v)).toEqual([...owners.map(() => '5.103'), '5.122']);
-    const gaps = departures.slice(1).map((time, i) => time - departures[i]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(378);
+    expect(Math.min(...gapsOf(departures))).toBeGreaterThanOrEqual(378);
     for (let i = 3; i < departures.length; i += 1)
       expect(departures[i] - departures[i - 3]).toBeGreaterThan(1000);
+  });
+
+  // The wall clock may be set or slewed at any moment (time sync, the user); the pacing must not follow it.
+  it.for<[string, number]>([
+    ['set an hour ahead', 3_600_000],
+    ['set an hour back', -3_600_000],
+  ])('keeps the gap when the wall clock is %s meanwhile', async ([, shiftMs], context) => {
+    const { client } = await setUp(context);
+    const departures = recordDepartures(context);
+    const realNow = Date.now.bind(Date);
+    const clock = vi
+      .spyOn(Date, 'now')
+      .mockImplementation(() => realNow() + (departures.length > 0 ? shiftMs : 0));
+    context.onTestFinished(() => clock.mockRestore());
+
+    const results = await Promise.all([-1, -2, -3].map((ownerId) => countPosts(client, ownerId)));
+
+    expect(results.map((result) => result.response)).toEqual([300, 7500, 12]);
+    const gaps = gapsOf(departures);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(378);
+    expect(Math.max(...gaps)).toBeLessThan(1500);
   });
 });
 

@@ -1,6 +1,5 @@
 // The backend's one VK API client. Calls wait in one first-in-first-out queue and leave at least
 // 378 ms apart (so at most three a second); answers may still be in flight while the next call leaves.
-import PQueue from 'p-queue';
 import { isRecord } from '../shared/messages';
 import type { ProcedureError, ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
@@ -19,8 +18,7 @@ export type ProcedureParams = Readonly<Record<string, string | number>>;
 
 const defaultApiVersion = '5.103';
 const transportRetries = 3;
-// VK counts arrivals: a few ms beyond 378 absorb Date.now()'s whole milliseconds (p-queue's clock)
-// and the jitter between the queue's decision and the request reaching VK.
+// VK counts arrivals: a few ms beyond 378 absorb the jitter between a call leaving and reaching VK.
 const departureGapMs = 385;
 const tooManyRequests = 6;
 // VK counts calls per second: after its "too many requests" the next second starts clean.
@@ -77,9 +75,13 @@ export class VkClient {
   private readonly endpoint: string;
   private readonly timeoutMs: number;
   private readonly retryDelayMs: number;
-  private readonly queue = new PQueue({ intervalCap: 1, interval: departureGapMs, strict: true });
+  /** Calls not yet sent, by their order. */
+  private readonly waiting: QueuedCall[] = [];
   private calls = 0;
-  private resumeTimer: NodeJS.Timeout | undefined;
+  // On the monotonic clock: a wall clock that is set or slewed must not bring two calls closer.
+  private lastDeparture = -Infinity;
+  private pausedUntil = -Infinity;
+  private dispatchTimer: NodeJS.Timeout | undefined;
 
   constructor(options: VkClientOptions) {
     const url = new URL(options.apiBaseUrl);
@@ -109,14 +111,32 @@ export class VkClient {
   }
 
   private enqueue(call: QueuedCall): void {
-    void this.queue.add(
-      () => {
-        this.exchange(call).catch((error: unknown) =>
-          call.reject(new Error(this.scrub(reasonOf(error), ''))),
-        );
-      },
-      { priority: -call.order },
-    );
+    const later = this.waiting.findIndex((queued) => queued.order > call.order);
+    this.waiting.splice(later === -1 ? this.waiting.length : later, 0, call);
+    this.dispatch();
+  }
+
+  /**
+   * Sends the first waiting call once the gap since the previous departure and any pause are over.
+   * The time left is measured again whenever the timer fires, since a timer may fire early or late.
+   */
+  private dispatch(): void {
+    if (this.dispatchTimer !== undefined) return;
+    const call = this.waiting[0];
+    if (call === undefined) return;
+    const now = performance.now();
+    const wait = Math.max(this.lastDeparture + departureGapMs, this.pausedUntil) - now;
+    if (wait > 0) {
+      this.dispatchTimer = setTimeout(() => {
+        this.dispatchTimer = undefined;
+        this.dispatch();
+      }, Math.ceil(wait));
+      return;
+    }
+    this.waiting.shift();
+    this.lastDeparture = now;
+    this.exchange(call).catch((error: unknown) => call.reject(new Error(this.scrub(reasonOf(error), ''))));
+    this.dispatch();
   }
 
   /** Runs when the call leaves the queue: it carries the token of that moment. */
@@ -190,11 +210,8 @@ export class VkClient {
 
   /** VK's "too many requests": nothing leaves until its second is over; the refused call goes first. */
   private pauseQueue(): void {
-    this.queue.pause();
-    this.resumeTimer ??= setTimeout(() => {
-      this.resumeTimer = undefined;
-      this.queue.start();
-    }, rateLimitPauseMs);
+    const now = performance.now();
+    if (now >= this.pausedUntil) this.pausedUntil = now + rateLimitPauseMs;
   }
 
   private scrub(text: string, sentToken: string): string {

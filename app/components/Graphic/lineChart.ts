@@ -7,10 +7,15 @@ import langRU from 'echarts/lib/i18n/langRU.js';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { GraphicPoint } from '../../db/series';
 import { queueTask } from '../../utils/tasks';
-import { lineChartOption, seriesData, showsBullets, zoomWindow } from './chartOption';
+import { initialWindowStart, lineChartOption, seriesData, showsBullets, zoomWindow } from './chartOption';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomComponent, CanvasRenderer]);
 echarts.registerLocale('RU', langRU);
+
+interface ZoomEvent {
+  start?: number;
+  end?: number;
+}
 
 export interface DrawnChart {
   dispose(): void;
@@ -45,8 +50,9 @@ function buildLineChart(
   chart.setOption(lineChartOption(data, seriesNames));
 
   let bullets: boolean[] = data.map(() => false);
+  // Followed from the zoom events: reading it back from the chart would copy every point of it.
+  let zoom = { start: initialWindowStart, end: 100 };
   const updateBullets = () => {
-    const [zoom] = chart.getOption().dataZoom as { start: number; end: number }[];
     const window = zoomWindow(data, zoom.start, zoom.end);
     if (!window) return;
     const pixels =
@@ -57,7 +63,12 @@ function buildLineChart(
     bullets = next;
     chart.setOption({ series: next.map((showSymbol) => ({ showSymbol })) });
   };
-  chart.on('datazoom', updateBullets);
+  chart.on('datazoom', (event) => {
+    const { batch } = event as { batch?: ZoomEvent[] };
+    const { start, end } = batch?.[0] ?? (event as ZoomEvent);
+    if (typeof start === 'number' && typeof end === 'number') zoom = { start, end };
+    updateBullets();
+  });
   updateBullets();
 
   // Also catches the tab that shows a chart built while it was hidden. Hidden (no size) or back at

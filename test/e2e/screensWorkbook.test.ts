@@ -66,14 +66,15 @@ describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screen
       `xpath/.//li[contains(@class, "ant-dropdown-menu-item") and normalize-space()="${listName}"]`,
       { visible: true },
     );
-    await item!.click();
+    // DOM clicks on the menus' items: they fade in, and a mouse click can find one still moving.
+    await item!.evaluate((element) => (element as HTMLElement).click());
     await app.page.waitForSelector('.ant-select', { visible: true });
     await app.page.click('.ant-select');
     const option = await app.page.waitForSelector(
       'xpath/.//div[contains(@class, "ant-select-item-option") and normalize-space()="7500"]',
       { visible: true },
     );
-    await option!.click();
+    await option!.evaluate((element) => (element as HTMLElement).click());
     await clickButton(app, 'Собрать посты');
     await app.page.waitForFunction(() => document.body.innerText.includes('Скачать Excel'), {
       timeout: 180_000,

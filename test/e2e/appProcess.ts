@@ -216,8 +216,18 @@ export async function clickButton(app: RunningApp, caption: string): Promise<voi
 
 /** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */
 export async function signInThroughScreens(app: RunningApp, userId: number): Promise<void> {
-  await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
+  // Polled by time: the default polls on animation frames, which a window the display does not
+  // paint (covered by the authorize page, or on a loaded machine) may not get for a long time.
+  await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
+    polling: 100,
+  });
   await clickButton(app, 'Авторизоваться в VK');
   await allowInAuthorizePage(app, userId);
-  await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });
+  await app.page
+    .waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000, polling: 100 })
+    .catch((error: unknown) => {
+      // What the backend and the page said tells where the sign-in stopped.
+      const said = [...app.lines, '--- page ---', ...app.pageLines].join('\n');
+      throw new Error(`${String(error)}\n${said}`);
+    });
 }

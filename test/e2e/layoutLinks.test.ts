@@ -30,7 +30,9 @@ describe.skipIf(noDisplayReason)('the links of the layout and the help menu', ()
         PRODUCT_PAGE_URL: '',
       };
     });
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
+    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
+      polling: 100,
+    });
   }, 60_000);
 
   afterAll(async () => {

@@ -127,6 +127,7 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
     await item.click();
     await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
       timeout: 20_000,
+      polling: 100,
     });
     await until('the token removed', async () =>
       (await storedToken(tokenAccount(app.userData))) === null ? true : undefined,

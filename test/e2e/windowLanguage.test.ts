@@ -18,7 +18,9 @@ describe.skipIf(noDisplayReason)('the window on an English desktop', () => {
   });
 
   it('offers no translation: the page is Russian and the profile says no', async () => {
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
+    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
+      polling: 100,
+    });
     expect(
       await app.page.evaluate(() => ({
         lang: document.documentElement.lang,

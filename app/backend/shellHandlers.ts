@@ -1,12 +1,12 @@
 // The handlers of the shell's own services for the UI: settings, opening a link, the save dialog,
 // the downloads folder and writing a workbook. Files are written only where the save dialog
 // answered in this run.
-import writeFileAtomic from 'write-file-atomic';
 import { failureText } from '../shared/failures';
 import { showSaveDialog, type DialogContext } from '../shell/dialogs';
 import { webAddress } from '../shell/openExternal';
 import { downloadsFolder, type PlatformContext } from '../shell/platformFolders';
 import type { MessageDispatcher } from './dispatcher';
+import { PartedFileWrites } from './partedWrites';
 import type { SavePathRegistry } from './savePaths';
 import { uiSettings, type Settings } from './settings';
 
@@ -37,11 +37,19 @@ export function registerShellHandlers(dispatcher: MessageDispatcher, deps: Shell
     return answer;
   });
   dispatcher.handleRequest('getDownloadsFolder', () => downloadsFolder(deps.platform));
-  dispatcher.handleRequest('writeWorkbookFile', async (path, bytes) => {
+  // A workbook of many megabytes comes in parts: one message of it all would hold the page.
+  const workbookWrites = new PartedFileWrites();
+  dispatcher.handleRequest('writeWorkbookFile', async (path, base64Bytes, part = 'whole') => {
     deps.savePaths.check(path);
-    const content = decodeBase64(bytes);
+    let content: Buffer;
     try {
-      await writeFileAtomic(path, content);
+      content = decodeBase64(base64Bytes);
+    } catch (error) {
+      await workbookWrites.abandon(path);
+      throw error;
+    }
+    try {
+      await workbookWrites.write(path, content, part);
     } catch (error) {
       throw new Error(`Книга не записана в ${path}: ${failureText(error)}`);
     }

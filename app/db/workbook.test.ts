@@ -1,8 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PartedFileWrites } from '../backend/partedWrites';
+import { decodeBase64 } from '../backend/shellHandlers';
+import type { FilePart } from '../shared/messages';
 import type { EntityRecord } from '../shared/types';
 import type { TotalRates } from './series';
 import { columnIndex, columnLetters } from './xlsxWriter';
@@ -14,6 +17,7 @@ import {
   randomFileId,
   toBase64,
   workbookFileName,
+  writeInParts,
   type WorkbookExportInputs,
   type WorkbookSavePort,
 } from './workbook';
@@ -112,6 +116,7 @@ function inputs(overrides: Partial<WorkbookExportInputs> = {}): WorkbookExportIn
 /** The backend's services over a real folder; the dialog answers a path in it, or cancels. */
 function folderPort(folder: string, answer: 'save' | 'cancel' = 'save') {
   const offered: string[] = [];
+  const writes = new PartedFileWrites();
   const port: WorkbookSavePort = {
     getDownloadsFolder: async () => folder,
     showSaveDialog: async (defaultPath) => {
@@ -120,7 +125,7 @@ function folderPort(folder: string, answer: 'save' | 'cancel' = 'save') {
         ? { canceled: false, filePath: join(folder, 'saved.xlsx') }
         : { canceled: true };
     },
-    writeWorkbookFile: async (path, base64) => writeFileSync(path, Buffer.from(base64, 'base64')),
+    writeWorkbookFile: (path, base64, part) => writes.write(path, decodeBase64(base64), part),
   };
   return { port, offered, saved: join(folder, 'saved.xlsx') };
 }
@@ -356,6 +361,34 @@ describe('toBase64', () => {
   it.each([0, 1, 2, 3 * 0x4000, 3 * 0x4000 * 33 + 7])('encodes %i bytes as Node does', async (length) => {
     const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919) % 256);
     expect(await toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('writeInParts', () => {
+  it.each([
+    [0, ['whole']],
+    [5, ['whole']],
+    [6, ['whole']],
+    [7, ['first', 'last']],
+    [13, ['first', 'middle', 'last']],
+  ])('sends %i bytes in parts of 6 that make the file whole', async (length, expected) => {
+    const writes = new PartedFileWrites();
+    const sent: FilePart[] = [];
+    const path = join(folder, 'parts.xlsx');
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919) % 256);
+    await writeInParts(
+      {
+        writeWorkbookFile: (target, base64, part) => {
+          sent.push(part);
+          return writes.write(target, decodeBase64(base64), part);
+        },
+      },
+      path,
+      bytes,
+      6,
+    );
+    expect(sent).toEqual(expected);
+    expect(readFileSync(path)).toEqual(Buffer.from(bytes));
   });
 });
 

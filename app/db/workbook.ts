@@ -2,6 +2,7 @@
 // where the user chooses.
 import dayjs from 'dayjs';
 import type { EntityRecord, ListRecord, SaveDialogAnswer } from '../shared/types';
+import type { FilePart } from '../shared/messages';
 import { backend } from '../utils/backendClient';
 import { nextTurn } from '../utils/tasks';
 import { getEntityName, getOwnerId, getSubscribersCount } from '../utils/entity';
@@ -230,13 +231,14 @@ export async function buildWorkbookSheets(
 export interface WorkbookSavePort {
   showSaveDialog(defaultPath: string): Promise<SaveDialogAnswer>;
   getDownloadsFolder(): Promise<string>;
-  writeWorkbookFile(path: string, base64Bytes: string): Promise<void>;
+  writeWorkbookFile(path: string, base64Bytes: string, part: FilePart): Promise<void>;
 }
 
 export const backendSavePort: WorkbookSavePort = {
   showSaveDialog: (defaultPath) => backend().invoke('showSaveDialog', defaultPath),
   getDownloadsFolder: () => backend().invoke('getDownloadsFolder'),
-  writeWorkbookFile: (path, base64Bytes) => backend().invoke('writeWorkbookFile', path, base64Bytes),
+  writeWorkbookFile: (path, base64Bytes, part) =>
+    backend().invoke('writeWorkbookFile', path, base64Bytes, part),
 };
 
 /**
@@ -252,6 +254,28 @@ export async function toBase64(bytes: Uint8Array): Promise<string> {
     parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(at, at + slice) as unknown as number[])));
   }
   return parts.join('');
+}
+
+/** A whole number of byte triples, so that no part but the last needs padding. */
+const workbookPartBytes = 3 * 0x40000;
+
+/**
+ * Sends the bytes in parts of about a megabyte of base64, each encoded and sent in a task of its own:
+ * one message of a workbook of many megabytes would hold the page while it is copied.
+ */
+export async function writeInParts(
+  port: Pick<WorkbookSavePort, 'writeWorkbookFile'>,
+  path: string,
+  bytes: Uint8Array,
+  partBytes = workbookPartBytes,
+): Promise<void> {
+  const parts = Math.max(1, Math.ceil(bytes.length / partBytes));
+  for (let index = 0; index < parts; index += 1) {
+    const at = index * partBytes;
+    const part: FilePart =
+      parts === 1 ? 'whole' : index === 0 ? 'first' : index === parts - 1 ? 'last' : 'middle';
+    await port.writeWorkbookFile(path, await toBase64(bytes.subarray(at, at + partBytes)), part);
+  }
 }
 
 /**
@@ -272,9 +296,7 @@ export async function exportGroupPosts(
     if (answer.canceled || !answer.filePath) return;
     const bytes = await writeWorkbook(sheets, { signal });
     signal?.throwIfAborted();
-    const base64Bytes = await toBase64(bytes);
-    signal?.throwIfAborted();
-    await port.writeWorkbookFile(answer.filePath, base64Bytes);
+    await writeInParts(port, answer.filePath, bytes);
   } catch (error) {
     if (signal?.aborted) return;
     console.error(error, 'error in exportGroupPosts');

@@ -51,14 +51,20 @@ export interface Requests {
   // The shell's own services for the UI.
   showSaveDialog: { args: [defaultPath: string]; answer: SaveDialogAnswer };
   getDownloadsFolder: { args: []; answer: string };
-  /** Writes a workbook's bytes (base64) to a path that the save dialog answered in this run. */
-  writeWorkbookFile: { args: [path: string, base64Bytes: string]; answer: void };
+  /**
+   * Writes a workbook's bytes (base64) to a path that the save dialog answered in this run, whole or
+   * in parts sent in order; the file is in place once its last part is.
+   */
+  writeWorkbookFile: { args: [path: string, base64Bytes: string, part?: FilePart]; answer: void };
   readStoredToken: { args: []; answer: string | null };
   storeToken: { args: [token: string]; answer: void };
   removeStoredToken: { args: []; answer: void };
   /** Opens a web address in the default browser; fails when it cannot be opened. */
   openExternalLink: { args: [url: string]; answer: void };
 }
+
+/** Where a part stands in the file it belongs to; `whole` is a file sent in one part. */
+export type FilePart = 'first' | 'middle' | 'last' | 'whole';
 
 /** The lists requests carry the user id, which the backend does not read. */
 export type UserIdArgument = number | string | null;
@@ -121,6 +127,10 @@ const listOf =
     }
     return null;
   };
+
+const filePartNames: readonly unknown[] = ['first', 'middle', 'last', 'whole'] satisfies FilePart[];
+const filePart: Check = (v) =>
+  filePartNames.includes(v) ? null : `one of ${filePartNames.join(', ')} was expected`;
 
 const userId: Check = (v) =>
   v === null || typeof v === 'string' || typeof v === 'number' ? null : 'a user id was expected';
@@ -190,7 +200,7 @@ export const catalogue: Record<MessageName, CatalogueEntry> = {
   writeListsFile: { kind: 'request', args: [text, listOf(listRecord)] },
   showSaveDialog: { kind: 'request', args: [text] },
   getDownloadsFolder: { kind: 'request', args: [] },
-  writeWorkbookFile: { kind: 'request', args: [text, text] },
+  writeWorkbookFile: { kind: 'request', args: [text, text, optional(filePart)] },
   readStoredToken: { kind: 'request', args: [] },
   storeToken: { kind: 'request', args: [text] },
   removeStoredToken: { kind: 'request', args: [] },

@@ -36,6 +36,13 @@ declare global {
 /** Stages on stderr, so that a slow or stuck run tells where it is. */
 const progress = (stage: string) => console.error(`ui: ${stage}`);
 
+/** When each stage began, on the clock of the page's console times: the stage of a long task. */
+const stages: { name: string; at: number }[] = [];
+const beginStage = (name: string) => {
+  stages.push({ name, at: Date.now() });
+  progress(name);
+};
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(
@@ -155,12 +162,20 @@ async function taskEnd(page: Page, at: number): Promise<number> {
   }, at);
 }
 
-/** The longest tasks on stderr, each after the page's last console line before it: where the time goes. */
+/**
+ * The longest tasks on stderr, each after the page's last console line before it and with the first it
+ * wrote itself: where the time goes.
+ */
 function reportLongestTasks(tasks: LongTask[], timeOrigin: number, lines: { text: string; at: number }[]) {
   for (const { start, duration } of [...tasks].sort((a, b) => b.duration - a.duration).slice(0, 8)) {
     const at = timeOrigin + start;
     const before = lines.filter((line) => line.at <= at).at(-1);
-    progress(`long task ${Math.round(duration)} ms, after "${before?.text.slice(0, 80) ?? ''}"`);
+    const within = lines.filter((line) => line.at > at && line.at <= at + duration).at(0);
+    const stage = stages.filter((begun) => begun.at <= at).at(-1)?.name ?? 'signing in';
+    progress(
+      `long task ${Math.round(duration)} ms ${stage}, after "${before?.text.slice(0, 80) ?? ''}"` +
+        (within ? `, logging "${within.text.slice(0, 80)}"` : ''),
+    );
   }
 }
 
@@ -189,7 +204,7 @@ export async function run(): Promise<Record<string, number>> {
         }).observe({ type: 'longtask' });
       });
 
-      progress('collecting');
+      beginStage('collecting');
       const started = Date.now();
       await click(page, button('Собрать посты'));
       await waitForText(page, 'Скачать Excel', 300_000);
@@ -206,12 +221,13 @@ export async function run(): Promise<Record<string, number>> {
       const groupingSelect =
         '//span[normalize-space()="Группировка:"]/following::*[contains(@class, "ant-select")][1]';
       for (const grouping of ['По неделям', 'По месяцам']) {
+        beginStage(`grouping ${grouping}`);
         const switched = Date.now();
         await choose(page, groupingSelect, grouping);
         await chartsSettled(lines, switched, chartCount);
       }
 
-      progress('paging the posts table');
+      beginStage('paging the posts table');
       await click(page, '//*[normalize-space()="Таблица постов |"]');
       await page.waitForSelector('.ant-table-row', { timeout: 60_000 });
       for (const pageNumber of [2, 3]) {
@@ -245,7 +261,7 @@ export async function run(): Promise<Record<string, number>> {
       })();
       // A page that ends meanwhile fails the wait for the file, which tells why.
       sampler.catch(() => undefined);
-      progress('exporting the workbook');
+      beginStage('exporting the workbook');
       const exportStarted = performance.now();
       await click(page, button('Скачать Excel'));
       await until('the workbook file', () => (existsSync(workbookPath) ? true : undefined), 300_000).finally(

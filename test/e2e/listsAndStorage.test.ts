@@ -1,8 +1,8 @@
 // The stored lists, the files the page has written and the clearing of the session's storages,
 // driven from the real page through window.backend.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListRecord } from '../../app/shared/types';
 import { noDisplayReason, startApp, type RunningApp } from './appProcess';
@@ -93,22 +93,37 @@ describe.skipIf(noDisplayReason)('lists, files and storages through the page', (
     );
   });
 
-  it("writes a workbook's bytes to the chosen path and refuses what is not base64", async () => {
+  it("writes a workbook's bytes to the chosen path, whole or in parts, and refuses what is not base64", async () => {
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00, 0x10]);
-    const refused = await app.page.evaluate(
-      async (path, base64) => {
+    const outcome = await app.page.evaluate(
+      async (path, first, last) => {
         const backend = window.backend!;
-        await backend.invoke('writeWorkbookFile', path, base64);
-        return backend.invoke('writeWorkbookFile', path, 'not base64!').then(
-          () => 'written',
-          (error: Error) => error.message,
+        const refusal = (sent: Promise<void>) =>
+          sent.then(
+            () => 'written',
+            (error: Error) => error.message,
+          );
+        await backend.invoke('writeWorkbookFile', path, first + last);
+        const wrongPart = await refusal(
+          backend.invoke('writeWorkbookFile', path, first, 'next' as unknown as 'last'),
         );
+        await backend.invoke('writeWorkbookFile', path, first, 'first');
+        const badMiddle = await refusal(backend.invoke('writeWorkbookFile', path, 'not base64!', 'middle'));
+        const afterBad = await refusal(backend.invoke('writeWorkbookFile', path, last, 'last'));
+        await backend.invoke('writeWorkbookFile', path, first, 'first');
+        await backend.invoke('writeWorkbookFile', path, last, 'last');
+        return { wrongPart, badMiddle, afterBad };
       },
       savedPath,
-      bytes.toString('base64'),
+      bytes.subarray(0, 3).toString('base64'),
+      bytes.subarray(3).toString('base64'),
     );
+    expect(outcome.wrongPart).toMatch(/one of first, middle, last, whole/);
+    expect(outcome.badMiddle).toMatch(/base64/);
+    // The refused part ended that write: its last part has nothing to finish.
+    expect(outcome.afterBad).toMatch(/first part/);
     expect(readFileSync(savedPath)).toEqual(bytes);
-    expect(refused).toMatch(/base64/);
+    expect(readdirSync(dirname(savedPath)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('keeps the token in protected storage, nowhere in the clear', async () => {

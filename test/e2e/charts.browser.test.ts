@@ -28,7 +28,7 @@ const drawnCharts = (page: Page) =>
       const chart = echarts.getInstanceByDom(element)!;
       const option = chart.getOption() as {
         color: string[];
-        series: { name: string; data: [number, number][]; showSymbol: boolean }[];
+        series: { name: string; data: Float64Array; showSymbol: boolean }[];
       };
       const canvas = element.querySelector('canvas')!;
       const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
@@ -42,7 +42,7 @@ const drawnCharts = (page: Page) =>
         heading: element.previousElementSibling!.textContent,
         series: option.series.map(({ name, data, showSymbol }) => ({
           name,
-          points: data.length,
+          points: data.length / 2,
           showSymbol,
         })),
         // The line colours of the three series, found on the canvas.

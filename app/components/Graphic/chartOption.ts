@@ -105,6 +105,16 @@ export function valueAxisMax(data: readonly [number, number][][]): number | unde
   return Math.ceil(greatest / step) * step;
 }
 
+/** The pairs as one run of time, value, time, value… */
+export function flatPairs(pairs: readonly [number, number][]): Float64Array {
+  const flat = new Float64Array(pairs.length * 2);
+  pairs.forEach(([time, value], index) => {
+    flat[2 * index] = time;
+    flat[2 * index + 1] = value;
+  });
+  return flat;
+}
+
 export function lineChartOption(data: readonly [number, number][][], seriesNames: readonly string[]) {
   return {
     color: chartColours,
@@ -138,7 +148,9 @@ export function lineChartOption(data: readonly [number, number][][], seriesNames
     series: seriesNames.map((name, index): LineSeriesOption => ({
       type: 'line',
       name,
-      data: data[index],
+      // Flat pairs: the kit takes a typed array as it is (its types leave it out), where it would
+      // copy and parse each pair.
+      data: flatPairs(data[index] ?? []) as unknown as LineSeriesOption['data'],
       lineStyle: { width: 2 },
       symbol: 'circle',
       symbolSize: 8,

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { act, render, waitFor } from '@testing-library/react';
+import { act, configure, render, waitFor } from '@testing-library/react';
 import { createHashHistory } from 'history';
 import { MessageDispatcher } from '../../app/backend/dispatcher';
 import { ListsStore } from '../../app/backend/listsStore';
@@ -23,6 +23,10 @@ import { signInRelayPath, tokens } from '../fake-vk/dataset';
 import { startFakeVk } from '../fake-vk/server';
 import { createInProcessBridge } from './inProcessBridge';
 import { memorySecrets } from './memorySecrets';
+
+// The screens wait on VK calls that leave 385 ms apart: a restored session that refreshes its lists
+// takes longer than the one second that waitFor and the find queries allow by default.
+configure({ asyncUtilTimeout: 10_000 });
 
 export const testLinks = {
   productPageUrl: 'https://zk.example/tools',

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { secretService, tokenAccount } from '../../app/backend/secretStore';
+import { clickWhenReady } from './pageClicks';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 const mainScript = join(repoRoot, 'dist', 'main.js');
@@ -208,19 +209,20 @@ export async function startSignIn(app: RunningApp, permissions: string[] = []): 
 }
 
 /** Clicks the page's button with this caption, as the user would. */
-export async function clickButton(app: RunningApp, caption: string): Promise<void> {
-  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
-  if (!button) throw new Error(`No button "${caption}" on the page`);
-  await button.click();
+export function clickButton(app: RunningApp, caption: string): Promise<void> {
+  return clickWhenReady(app.page, `xpath/.//button[normalize-space()="${caption}"]`);
 }
 
 /** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */
 export async function signInThroughScreens(app: RunningApp, userId: number): Promise<void> {
   // Polled by time: the default polls on animation frames, which a window the display does not
   // paint (covered by the authorize page, or on a loaded machine) may not get for a long time.
-  await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
-    polling: 100,
-  });
+  // The sign-in screen is in view from the first moment; the start-up listens for sign-in answers
+  // only once it has looked for a stored session and moved to the sign-in route.
+  await app.page.waitForFunction(
+    () => window.location.hash === '#/' && document.body.innerText.includes('Авторизоваться в VK'),
+    { polling: 100, timeout: 30_000 },
+  );
   await clickButton(app, 'Авторизоваться в VK');
   await allowInAuthorizePage(app, userId);
   await app.page

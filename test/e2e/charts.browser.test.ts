@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { expect, it } from 'vitest';
 import { withBrowserPage } from '../browser/runInBrowser';
+import { clickWhenReady } from './pageClicks';
 
 const entry = fileURLToPath(new URL('./charts.entry.tsx', import.meta.url));
 const chartTypes = ['viewsCount', 'postsCount', 'likesCount', 'repostsCount', 'commentsCount'];
@@ -72,7 +73,7 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
       expect(chart.drawnColours).toEqual(['#007ab1', '#587bc6', '#9876cc']);
     }
     await page.screenshot({ path: '/tmp/zk-charts.png', fullPage: true });
-    await page.click('.ant-picker');
+    await clickWhenReady(page, '.ant-picker');
     await page.waitForSelector('.ant-picker-presets');
     await page.screenshot({
       path: '/tmp/zk-posts-actions.png',
@@ -134,8 +135,8 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
     // hidden with week points, is drawn in full when its tab is shown again.
     await clickText('Таблица постов |');
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.click('.ant-select');
-    await page.click('.ant-select-item-option[title="По неделям"]');
+    await clickWhenReady(page, '.ant-select');
+    await clickWhenReady(page, '.ant-select-item-option[title="По неделям"]');
     await settled(page, 4);
     await clickText('Графики');
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { allowInAuthorizePage, noDisplayReason, startApp, type RunningApp } from './appProcess';
+import { clickButton, noDisplayReason, signInThroughScreens, startApp, type RunningApp } from './appProcess';
 import { box, clippedTexts, cutPlaceholders, rightMargin } from './screenLayout';
 
 const [anna] = testUsers;
@@ -26,12 +26,6 @@ async function chooseCount(app: RunningApp, count: number) {
   await app.page.waitForSelector('.ant-select-dropdown:not(.ant-select-dropdown-hidden)', { hidden: true });
 }
 
-async function clickButton(app: RunningApp, caption: string) {
-  const [button] = await app.page.$$(`xpath/.//button[normalize-space()="${caption}"]`);
-  if (!button) throw new Error(`No button "${caption}" on the page`);
-  await button.click();
-}
-
 describe.skipIf(noDisplayReason)('collecting a community through the screens', () => {
   let fake: FakeVk;
   let app: RunningApp;
@@ -39,10 +33,7 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
   beforeAll(async () => {
     fake = await startFakeVk({ port: 0 });
     app = await startApp((folder) => demoEnvironment(fake, folder));
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
-    await clickButton(app, 'Авторизоваться в VK');
-    await allowInAuthorizePage(app, anna.id);
-    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    await signInThroughScreens(app, anna.id);
   }, 90_000);
 
   afterAll(async () => {

@@ -9,7 +9,15 @@ import type { ListRecord } from '../../app/shared/types';
 import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
-import { allowInAuthorizePage, noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import {
+  allowInAuthorizePage,
+  noDisplayReason,
+  signInThroughScreens,
+  startApp,
+  until,
+  type RunningApp,
+} from './appProcess';
+import { clickWhenReady } from './pageClicks';
 import { box, rightMargin } from './screenLayout';
 
 const [anna] = testUsers;
@@ -21,11 +29,8 @@ const waitForText = (app: RunningApp, text: string) =>
   app.page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 20_000 }, text);
 
 /** Clicks the button with this caption, inside the element that `within` names (an XPath) when given. */
-async function clickButton(app: RunningApp, caption: string, within = '/') {
-  const [button] = await app.page.$$(`xpath/${within}/.//button[normalize-space()="${caption}"]`);
-  if (!button) throw new Error(`No button "${caption}" on the page`);
-  await button.click();
-}
+const clickButton = (app: RunningApp, caption: string, within = '/') =>
+  clickWhenReady(app.page, `xpath/${within}/.//button[normalize-space()="${caption}"]`);
 
 /** The stored lists, as the backend answers them to the page. */
 const storedLists = (app: RunningApp) =>
@@ -52,10 +57,7 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
       ...demoEnvironment(fake, folder),
       ZK_TEST_SAVE_DIALOG_ANSWER: savedPath,
     }));
-    await waitForText(app, 'Авторизоваться в VK');
-    await clickButton(app, 'Авторизоваться в VK');
-    await allowAsAnna(app);
-    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+    await signInThroughScreens(app, anna.id);
   }, 90_000);
 
   afterAll(async () => {

@@ -32,6 +32,7 @@ import {
   until,
   type RunningApp,
 } from './appProcess';
+import { clickWhenReady } from './pageClicks';
 
 declare global {
   interface Window {
@@ -122,9 +123,8 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
   });
 
   it("signing out removes its own entry and leaves the other copy's", async () => {
-    await app.page.click('button[aria-label="Меню пользователя"]');
-    const [item] = await app.page.$$('xpath/.//li[normalize-space()="Выйти"]');
-    await item.click();
+    await clickWhenReady(app.page, 'button[aria-label="Меню пользователя"]');
+    await clickWhenReady(app.page, 'xpath/.//li[normalize-space()="Выйти"]');
     await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
       timeout: 20_000,
       polling: 100,

@@ -188,6 +188,9 @@ export class VkClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
+      // Taken again as the request goes: a process held up since the call was let go must not
+      // shorten the gap before the next one.
+      this.lastDeparture = performance.now();
       const response = await fetch(`${this.endpoint}/execute.${call.name}`, {
         method: 'POST',
         body,

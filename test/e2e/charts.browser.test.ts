@@ -73,7 +73,7 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
       expect(chart.drawnColours).toEqual(['#007ab1', '#587bc6', '#9876cc']);
     }
     await page.screenshot({ path: '/tmp/zk-charts.png', fullPage: true });
-    await clickWhenReady(page, '.ant-picker');
+    await page.click('.ant-picker');
     await page.waitForSelector('.ant-picker-presets');
     await page.screenshot({
       path: '/tmp/zk-posts-actions.png',
@@ -135,7 +135,8 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
     // hidden with week points, is drawn in full when its tab is shown again.
     await clickText('Таблица постов |');
     await page.evaluate(() => window.scrollTo(0, 0));
-    await clickWhenReady(page, '.ant-select');
+    // The select opens on a mouse press; its options slide in.
+    await page.click('.ant-select');
     await clickWhenReady(page, '.ant-select-item-option[title="По неделям"]');
     await settled(page, 4);
     await clickText('Графики');

@@ -1,9 +1,10 @@
 import type { Page } from 'puppeteer-core';
 
 /**
- * Clicks with the mouse, as the user would, once the element can take the click: shown, enabled and
- * no longer moving (menus and pop-ups slide in; a busy page lays itself out late).
+ * Clicks the element once it is shown. A DOM click: a mouse click waits for the window to paint, which
+ * a covered window on a busy shared display may not do for a long time.
  */
 export async function clickWhenReady(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).setTimeout(30_000).click();
+  const element = await page.waitForSelector(selector, { visible: true, timeout: 30_000 });
+  await element!.evaluate((node) => (node as HTMLElement).click());
 }

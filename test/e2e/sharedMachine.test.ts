@@ -123,7 +123,7 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
   });
 
   it("signing out removes its own entry and leaves the other copy's", async () => {
-    await clickWhenReady(app.page, 'button[aria-label="Меню пользователя"]');
+    await app.page.click('button[aria-label="Меню пользователя"]');
     await clickWhenReady(app.page, 'xpath/.//li[normalize-space()="Выйти"]');
     await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
       timeout: 20_000,

@@ -11,13 +11,13 @@ import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import {
   allowInAuthorizePage,
+  clickButton,
   noDisplayReason,
   signInThroughScreens,
   startApp,
   until,
   type RunningApp,
 } from './appProcess';
-import { clickWhenReady } from './pageClicks';
 import { box, rightMargin } from './screenLayout';
 
 const [anna] = testUsers;
@@ -27,10 +27,6 @@ const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.inne
 
 const waitForText = (app: RunningApp, text: string) =>
   app.page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 20_000 }, text);
-
-/** Clicks the button with this caption, inside the element that `within` names (an XPath) when given. */
-const clickButton = (app: RunningApp, caption: string, within = '/') =>
-  clickWhenReady(app.page, `xpath/${within}/.//button[normalize-space()="${caption}"]`);
 
 /** The stored lists, as the backend answers them to the page. */
 const storedLists = (app: RunningApp) =>

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { secretService, tokenAccount } from '../../app/backend/secretStore';
+import { shownElement } from './pageClicks';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 const mainScript = join(repoRoot, 'dist', 'main.js');
@@ -209,11 +210,7 @@ export async function startSignIn(app: RunningApp, permissions: string[] = []): 
 
 /** Clicks the button with this caption, inside the element that `within` names (an XPath), once shown. */
 export async function clickButton(app: RunningApp, caption: string, within = '/'): Promise<void> {
-  const button = await app.page.waitForSelector(`xpath/${within}/.//button[normalize-space()="${caption}"]`, {
-    visible: true,
-    timeout: 30_000,
-  });
-  await button!.click();
+  await (await shownElement(app.page, `xpath/${within}/.//button[normalize-space()="${caption}"]`)).click();
 }
 
 /** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */

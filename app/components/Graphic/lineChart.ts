@@ -22,8 +22,9 @@ export interface DrawnChart {
 }
 
 /**
- * Builds the chart in a task of its own, after the charts asked for before it: one chart of many
- * series takes long enough by itself, and several built in one task would hold the page.
+ * Builds the chart in tasks of its own, after the charts asked for before it: the kit's set-up of a
+ * chart (its canvas) in one, its series in the next; together, or several charts in one task,
+ * they would hold the page.
  */
 export function drawLineChart(
   element: HTMLElement,
@@ -31,21 +32,26 @@ export function drawLineChart(
   seriesNames: readonly string[],
 ): DrawnChart {
   let built: DrawnChart | undefined;
-  const cancel = queueTask(() => (built = buildLineChart(element, points, seriesNames)));
+  let chart: echarts.ECharts | undefined;
+  let cancel = queueTask(() => {
+    chart = echarts.init(element, undefined, { locale: 'RU' });
+    cancel = queueTask(() => (built = buildLineChart(chart!, element, points, seriesNames)));
+  });
   return {
     dispose() {
       cancel();
-      built?.dispose();
+      if (built) built.dispose();
+      else chart?.dispose();
     },
   };
 }
 
 function buildLineChart(
+  chart: echarts.ECharts,
   element: HTMLElement,
   points: readonly GraphicPoint[],
   seriesNames: readonly string[],
 ): DrawnChart {
-  const chart = echarts.init(element, undefined, { locale: 'RU' });
   const data = seriesData(points, seriesNames);
   chart.setOption(lineChartOption(data, seriesNames));
 

@@ -66,6 +66,7 @@ async function prepareStart(): Promise<Start> {
     apiBaseUrl: settings.vkApiBaseUrl,
     token: env.TOKEN,
     timeoutMs: vkRequestTimeoutMs,
+    onTokenRefused: () => dispatcher.emit('signInExpired', null),
   });
   if (env.TOKEN) knownTokens.add(env.TOKEN);
   const client: VkProcedureCaller = {

@@ -92,13 +92,16 @@ describe('ListsStore', () => {
     await mkdir(dataFolder, { recursive: true });
     await writeFile(join(dataFolder, listsFileName), text);
     const store = await open();
+    // The message reaches the user: it names the file and what cannot be done.
+    const damaged = `Файл списков повреждён: ${join(dataFolder, listsFileName)}`;
 
-    await expect(store.loadLists(1)).rejects.toThrow(/broken/);
-    await expect(store.appendList(1, 1, 'x', [], null)).rejects.toThrow(/broken/);
-    await expect(store.replaceLists(1, [list(1)])).rejects.toThrow(/broken/);
+    await expect(store.loadLists(1)).rejects.toThrow(damaged);
+    await expect(store.loadLists(1)).rejects.toThrow('списки нельзя изменить');
+    await expect(store.appendList(1, 1, 'x', [], null)).rejects.toThrow(damaged);
+    await expect(store.replaceLists(1, [list(1)])).rejects.toThrow(damaged);
     expect(await storedText()).toBe(text);
     // A failed change does not block the ones after it.
-    await expect(store.loadLists(1)).rejects.toThrow(/broken/);
+    await expect(store.loadLists(1)).rejects.toThrow(damaged);
   });
 
   it('sweeps stray temporary files of interrupted writes at start', async () => {

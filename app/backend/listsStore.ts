@@ -35,6 +35,9 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+// The failures' messages reach the user as they are: they say what is wrong and where.
+const untilRepaired = 'Пока он не исправлен, списки нельзя изменить.';
+
 /** The stored lists; nothing stored reads as none. A broken document fails and is left as it is. */
 async function readDocument(file: string): Promise<ListRecord[]> {
   let text: string;
@@ -42,26 +45,31 @@ async function readDocument(file: string): Promise<ListRecord[]> {
     text = await readFile(file, 'utf8');
   } catch (error) {
     if (failureCode(error) === 'ENOENT') return [];
-    throw new Error(`The stored lists cannot be read from ${file}: ${failureText(error)}`);
+    throw new Error(`Файл списков ${file} не удалось прочитать (${failureText(error)}). ${untilRepaired}`);
   }
-  const broken = (what: string) =>
-    new Error(`The stored lists document ${file} is broken (${what}); it is left unchanged`);
+  const broken = (what: string) => new Error(`Файл списков повреждён: ${file} (${what}). ${untilRepaired}`);
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch (error) {
-    throw broken(`not JSON: ${failureText(error)}`);
+    console.log(`The stored lists document ${file} is not JSON: ${failureText(error)}`);
+    throw broken('это не JSON');
   }
-  if (!isRecord(document)) throw broken('not a JSON object');
+  if (!isRecord(document)) throw broken('это не объект JSON');
   const lists = document.arrayOfLists;
   if (lists === undefined) return [];
-  if (!Array.isArray(lists) || !lists.every(isRecord)) throw broken('arrayOfLists is not a list of records');
+  if (!Array.isArray(lists) || !lists.every(isRecord)) throw broken('arrayOfLists — не список записей');
   return lists as unknown as ListRecord[];
 }
 
 async function writeDocument(file: string, lists: ListRecord[]): Promise<void> {
   const document: ListsDocument = { arrayOfLists: lists };
-  await writeFileAtomic(file, JSON.stringify(document));
+  try {
+    await writeFileAtomic(file, JSON.stringify(document));
+  } catch (error) {
+    const why = failureCode(error) === 'ENOSPC' ? 'на диске не хватает места' : failureText(error);
+    throw new Error(`Файл списков ${file} не записан: ${why}`);
+  }
 }
 
 async function sweepStrayTemporaryFiles(folder: string): Promise<void> {

@@ -182,15 +182,12 @@ describe('sign-in hand-off', () => {
     expect(calls).toEqual(['setToken', 'deliver', 'focus']);
   });
 
-  it.each([
-    ['a refusal', 'zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied&state=', 'null'],
-    ['an empty token', 'zendrik.kvarnis://auth#access_token=&user_id=42&state=', ''],
-  ])('logs %s only: no token change, nothing delivered', async (_case, answer, tokenText) => {
+  it('logs an empty token only: no token change, nothing delivered', async () => {
     const { flow, lines, calls, start } = handoff();
-    const text = answer + (await start());
+    const text = 'zendrik.kvarnis://auth#access_token=&user_id=42&state=' + (await start());
     flow.parseSignInAnswer(null, text);
     expect(lines[0]).toBe(`second-instance event data recv. ${text}`);
-    expect(lines[1]).toBe(`recv. accessToken: ${tokenText}`);
+    expect(lines[1]).toBe('recv. accessToken: ');
     expect(lines).toHaveLength(6);
     expect(calls).toEqual([]);
   });
@@ -233,6 +230,18 @@ describe('sign-in hand-off', () => {
     flow.parseSignInAnswer(null, answer);
     expect(tokens).toEqual(['SECRET1']);
     expect(lines.at(-1)).toMatch(/answers no sign-in/);
+  });
+
+  it('delivers a refusal of a sign-in it started without a token, changing no token', async () => {
+    const { flow, lines, calls, delivered, start } = handoff();
+    const state = await start();
+    flow.parseSignInAnswer(
+      null,
+      `zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied&state=${state}`,
+    );
+    expect(lines[1]).toBe('recv. accessToken: null');
+    expect(calls).toEqual(['deliver']);
+    expect(delivered).toEqual([expect.objectContaining({ accessToken: '', errorReason: 'user_denied' })]);
   });
 
   it('keeps the newest answer that found no window and hands it to the next window once', async () => {

@@ -117,7 +117,11 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
       log('The sign-in answer is refused: it answers no sign-in that this program started');
       return;
     }
-    if (!token) return;
+    if (!token) {
+      // A refusal changes no token, but the sign-in screen tells the user of it.
+      if (read.error !== null) deps.deliver({ ...read, accessToken: '' });
+      return;
+    }
     const problem = answerProblem(read);
     if (problem) {
       log(`The sign-in answer is refused: ${problem}`);

@@ -192,12 +192,23 @@ describe.concurrent('VK errors', () => {
     expect(fake.calls).toHaveLength(1);
   });
 
-  it('fails with VK error 5 for an unknown or empty token', async (context) => {
-    const { fake, client } = await setUp(context, { token: 'not-a-token' });
+  it('fails with VK error 5 for an unknown or empty token, and reports only the refusal of the held one', async (context) => {
+    const onTokenRefused = vi.fn();
+    const { fake, client } = await setUp(context, { token: 'not-a-token', onTokenRefused });
     await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5: User authorization failed/);
+    expect(onTokenRefused).toHaveBeenCalledTimes(1);
+
+    // Refused after the token was replaced: the new token is not the one VK refused.
+    const stale = countPosts(client, -1);
+    fake.control.addFault({ fault: { kind: 'delay', ms: 100 }, times: 1 });
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(2));
+    client.setToken(tokens.anna);
+    await expect(stale).rejects.toThrow(/VK error 5/);
+
     client.setToken('');
     await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5/);
-    expect(fake.calls.map((call) => call.hasToken)).toEqual([true, false]);
+    expect(fake.calls.map((call) => call.hasToken)).toEqual([true, true, false]);
+    expect(onTokenRefused).toHaveBeenCalledTimes(1);
   });
 
   it('gives the errors of the calls inside the procedure beside its response', async (context) => {

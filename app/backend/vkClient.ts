@@ -12,6 +12,8 @@ export interface VkClientOptions {
   timeoutMs?: number;
   /** Wait before a call whose transport failed goes back to the queue. */
   retryDelayMs?: number;
+  /** VK refused the token that the client holds (error 5): the sign-in has expired or was revoked. */
+  onTokenRefused?: () => void;
 }
 
 export type ProcedureParams = Readonly<Record<string, string | number>>;
@@ -21,6 +23,7 @@ const transportRetries = 3;
 // VK counts arrivals: a few ms beyond 378 absorb the jitter between a call leaving and reaching VK.
 const departureGapMs = 385;
 const tooManyRequests = 6;
+const authorizationFailed = 5;
 // VK counts calls per second: after its "too many requests" the next second starts clean.
 const rateLimitPauseMs = 1000;
 
@@ -75,6 +78,7 @@ export class VkClient {
   private readonly endpoint: string;
   private readonly timeoutMs: number;
   private readonly retryDelayMs: number;
+  private readonly onTokenRefused: () => void;
   /** Calls not yet sent, by their order. */
   private readonly waiting: QueuedCall[] = [];
   private calls = 0;
@@ -92,6 +96,7 @@ export class VkClient {
     this.token = options.token ?? '';
     this.timeoutMs = options.timeoutMs ?? 30_000;
     this.retryDelayMs = options.retryDelayMs ?? 3_000;
+    this.onTokenRefused = options.onTokenRefused ?? (() => undefined);
   }
 
   /** Applies to every call that has not left yet, those already waiting included. */
@@ -167,6 +172,10 @@ export class VkClient {
           this.pauseQueue();
           this.enqueue(call);
           return;
+        }
+        // A token replaced or dropped meanwhile is no longer the user's.
+        if (envelope.code === authorizationFailed && token !== '' && token === this.token) {
+          this.onTokenRefused();
         }
         call.reject(new Error(scrub(`VK call execute.${call.name} failed: ${envelope.text}`)));
         return;

@@ -81,16 +81,20 @@ describe.concurrent('lookUpEntity', () => {
     expect(fake.calls[2].params).toEqual({ owner_id: String(profileIds.ivan) });
   });
 
-  it.for<[string, Failure | null]>([
-    ['a name that is neither community nor person', null],
-    ['VK out of reach', 'refused'],
-  ])('answers {error: true} for %s', async ([, failure], context) => {
-    const { fake, backend } = await setUp(context);
-    await order(fake, failure);
+  it('answers {error: true} for a name that is neither community nor person', async (context) => {
+    const { backend } = await setUp(context);
     await expect(backend.invoke('lookUpEntity', 'no_such_name')).resolves.toEqual({ error: true });
   });
 
+  it('answers {error: failure} without asking for a person when VK is out of reach', async (context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, 'refused');
+    const answer = await backend.invoke('lookUpEntity', 'no_such_name');
+    expect(answer).toEqual({ error: expect.stringMatching(/groups_getById failed after 4 attempts/) });
+  });
+
   it.for<[string, FaultRule]>([
+    ['VK refuses the token', { procedure: 'groups_getById', fault: { kind: 'callError', code: 5 } }],
     ['the count call fails', { procedure: 'get_count_posts', fault: callError }],
     [
       'the community look-up answers no record',

@@ -69,18 +69,31 @@ async function withPostsCount(
   return { ...record, postsCount: count.response as number };
 }
 
-/** A community by its screen name or id, else a profile, with the number of posts on its wall. */
+/** The call's result when VK reported no errors; null when it did. A call that failed outright fails. */
+async function answeredResult(
+  client: VkProcedureCaller,
+  name: string,
+  params: ProcedureParams,
+): Promise<ProcedureResult | null> {
+  const result = await client.procedure(name, params);
+  return reportsErrors(result) ? null : result;
+}
+
+/**
+ * A community by its screen name or id, else a profile, with the number of posts on its wall.
+ * {error: true} only when VK answered that neither exists; a call that failed answers its message.
+ */
 export async function lookUpEntity(
   client: VkProcedureCaller,
   query: string,
 ): Promise<RequestAnswer<'lookUpEntity'>> {
   try {
-    const community = await usableResult(client, 'groups_getById', { groups_id: query });
+    const community = await answeredResult(client, 'groups_getById', { groups_id: query });
     if (community) {
       const record = firstEntity(community.response, 'groups_getById');
       return await withPostsCount(client, record, -record.id);
     }
-    const user = await usableResult(client, 'get_user_id', { users: query });
+    const user = await answeredResult(client, 'get_user_id', { users: query });
     if (!user) return { error: true };
     const record = firstEntity(user.response, 'get_user_id');
     return await withPostsCount(client, record, record.id);

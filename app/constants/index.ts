@@ -21,7 +21,16 @@ export interface DownloadingStatus {
 export const SEARCH_NOT_FOUND = 0;
 export const SEARCH_FOUND = 1;
 export const SEARCH_IDLE = 2;
-export type SearchState = typeof SEARCH_NOT_FOUND | typeof SEARCH_FOUND | typeof SEARCH_IDLE;
+/** A look-up is waiting for its answer. */
+export const SEARCH_IN_PROGRESS = 3;
+/** VK could not be asked, or did not answer: unlike not found, nothing is known of the entity. */
+export const SEARCH_FAILED = 4;
+export type SearchState =
+  | typeof SEARCH_NOT_FOUND
+  | typeof SEARCH_FOUND
+  | typeof SEARCH_IDLE
+  | typeof SEARCH_IN_PROGRESS
+  | typeof SEARCH_FAILED;
 
 export interface SearchStatus {
   state: SearchState;

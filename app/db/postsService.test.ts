@@ -107,7 +107,7 @@ describe('insertOrReplace builds post rows', () => {
   ])('refuses the whole batch for %s, keeping what was stored', async (_case, batch) => {
     const before = await store(-1, [{ at: start, id: 1, likes: 4 }]);
 
-    expect(await PostsService.insertOrReplace(batch, -1, 10)).toBeUndefined();
+    await expect(PostsService.insertOrReplace(batch, -1, 10)).rejects.toThrow();
 
     expect(errors).toHaveBeenCalledWith('Post insertOrReplace error occurred: ', expect.any(Error));
     expect(await PostsService.getAllById(-1)).toEqual(before);
@@ -238,9 +238,10 @@ describe('reach rows', () => {
   ])('refuses the whole chunk for %s', async (_case, bad) => {
     await store(-1, wall(2));
 
-    const rows = await PostsService.insertOrReplaceReach([reachItem(1, 10), bad as VkPostReachItem], -1);
+    await expect(
+      PostsService.insertOrReplaceReach([reachItem(1, 10), bad as VkPostReachItem], -1),
+    ).rejects.toThrow();
 
-    expect(rows).toBeUndefined();
     expect(errors).toHaveBeenCalledWith('Post insertOrReplaceReach error occurred: ', expect.any(Error));
     expect((await PostsService.getAllByIdWithReach(-1)).map((post) => post.reachTotal)).toEqual([null, null]);
   });
@@ -456,12 +457,12 @@ describe('clearTable', () => {
 });
 
 describe('failures', () => {
-  it('logs failed writes and plain reads of a closed database and answers no result', async () => {
+  it('logs failed writes and plain reads of a closed database; writes fail, reads answer no result', async () => {
     await store(-1, wall(2));
     (await PostsDatabase.getInstance()).db?.close();
 
-    expect(await PostsService.insertOrReplace(batchOf(wall(1)), -1, 5)).toBeUndefined();
-    expect(await PostsService.insertOrReplaceReach([reachItem(1, 1)], -1)).toBeUndefined();
+    await expect(PostsService.insertOrReplace(batchOf(wall(1)), -1, 5)).rejects.toThrow();
+    await expect(PostsService.insertOrReplaceReach([reachItem(1, 1)], -1)).rejects.toThrow();
     expect(await PostsService.getAllById(-1)).toBeUndefined();
     expect(await PostsService.getPostsWithDateRange(-1, 0, start)).toBeUndefined();
     expect(await PostsService.getAllPostsIds(-1)).toBeUndefined();

@@ -313,12 +313,15 @@ async function clearOne(database: PostsDatabase, key: 'posts' | 'postsReach'): P
 }
 
 export class PostsService {
-  /** Builds a row per post of the batch and writes them in one insert-or-replace; no result on failure. */
+  /**
+   * Builds a row per post of the batch and writes them in one insert-or-replace. A failed write is
+   * logged and fails the caller: posts that were not stored must not read as stored.
+   */
   static async insertOrReplace(
     batch: WallPostBatch,
     ownerId: number,
     membersCount: number | undefined,
-  ): Promise<PostRow[] | undefined> {
+  ): Promise<PostRow[]> {
     console.log('Начался процесс создания полученный даты в базе данных');
     const database = await PostsDatabase.getInstance();
     const postIds: unknown = Array.isArray(batch) ? batch[1] : undefined;
@@ -327,7 +330,7 @@ export class PostsService {
       return [];
     }
     database.assertConnected();
-    return orNothing(failureTexts.insert, () => {
+    return orRaise(failureTexts.insert, () => {
       const built = buildPostRows(batch, ownerId, membersCount);
       console.log(`Колличество постов, готовых к созданию в базе данных: ${built.length}`);
       return database.insertOrReplace('posts', built);
@@ -335,17 +338,14 @@ export class PostsService {
   }
 
   /** Writes the reach of one owner's posts; the owner keeps it apart from other walls' equal post ids. */
-  static async insertOrReplaceReach(
-    items: readonly VkPostReachItem[],
-    ownerId: number,
-  ): Promise<ReachRow[] | undefined> {
+  static async insertOrReplaceReach(items: readonly VkPostReachItem[], ownerId: number): Promise<ReachRow[]> {
     const database = await PostsDatabase.getInstance();
     if (Array.isArray(items) && items.length === 0) {
       console.log('empty posts reach, cancel insert');
       return [];
     }
     database.assertConnected();
-    return orNothing(failureTexts.insertReach, () =>
+    return orRaise(failureTexts.insertReach, () =>
       database.insertOrReplace(
         'postsReach',
         items.map((item) => buildReachRow(item, ownerId)),

@@ -82,6 +82,8 @@ export interface SyncMessages {
 /** Events from the backend to the page of the main window. */
 export interface Events {
   deliverSignInAnswer: SignInAnswer;
+  /** VK refused the token the client holds (error 5). */
+  signInExpired: null;
   /** A backend log line mirrored into the page's console, as data. */
   backendLog: string;
 }
@@ -209,7 +211,7 @@ export const catalogue: Record<MessageName, CatalogueEntry> = {
   getUiSettings: { kind: 'sync', args: [] },
 };
 
-export const eventNames: readonly EventName[] = ['deliverSignInAnswer', 'backendLog'];
+export const eventNames: readonly EventName[] = ['deliverSignInAnswer', 'signInExpired', 'backendLog'];
 
 export function isMessageName(name: unknown): name is MessageName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(catalogue, name);

@@ -160,6 +160,14 @@ export const removeEntityFromList = createAction(
 
 export const removeList = createAction('REMOVE_LIST', (listId: number) => ({ payload: { listId } }));
 
+export const setListsProblem = createAction('SET_LISTS_PROBLEM', (problem: string | null) => ({
+  payload: { problem },
+}));
+
+export const setListSaving = createAction('SET_LIST_SAVING', (saving: boolean) => ({
+  payload: { saving },
+}));
+
 export const updateList = createAction('UPDATE_LIST', (listId: number, updatedList: ListRecord) => ({
   payload: { listId, updatedList },
 }));
@@ -169,3 +177,7 @@ export const updateList = createAction('UPDATE_LIST', (listId: number, updatedLi
 export const setUserInfo = createAction<UserRecord>('SET_USER_INFO');
 
 export const resetUser = createAction('RESET_USER');
+
+export const setSessionRestoring = createAction('SET_SESSION_RESTORING', (restoring: boolean) => ({
+  payload: { restoring },
+}));

@@ -7,7 +7,7 @@ import createSagaMiddleware from 'redux-saga';
 import type { BackendBridge } from '../shared/messages';
 import { setBackend } from '../utils/backendClient';
 import { ListsLock } from './listsLock';
-import { entitiesReducer, groupReducer, userReducer } from './reducers';
+import { entitiesReducer, groupReducer, sessionReducer, userReducer } from './reducers';
 import { consoleToasts, type ToastPort } from './toasts';
 import { rootWorkflow } from './workflows/roots';
 
@@ -34,7 +34,13 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
     onError: (error) => console.error('A workflow root ended: ', error),
   });
   const store = configureStore({
-    reducer: { group: groupReducer, entities: entitiesReducer, user: userReducer, router: routerReducer },
+    reducer: {
+      group: groupReducer,
+      entities: entitiesReducer,
+      user: userReducer,
+      session: sessionReducer,
+      router: routerReducer,
+    },
     // Both checks run in development and tests only. Dates stand in a list's last refresh, the
     // posts page's rows and the chart points; the sign-out action carries the history it navigates.
     middleware: (defaults) =>

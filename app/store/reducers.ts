@@ -3,7 +3,7 @@ import { createReducer } from '@reduxjs/toolkit';
 import { DOWNLOADING_IDLE, SEARCH_IDLE } from '../constants';
 import { getOwnerId } from '../utils/entity';
 import * as actions from './actions';
-import type { EntitiesState, GroupState, UserRecord } from './types';
+import type { EntitiesState, GroupState, SessionState, UserRecord } from './types';
 
 export const initialGroupState = (): GroupState => ({
   entityInfo: {},
@@ -80,25 +80,41 @@ export const groupReducer = createReducer(initialGroupState, (builder) =>
     .addCase(actions.resetGroup, () => initialGroupState()),
 );
 
-export const entitiesReducer = createReducer<EntitiesState>({ lists: [] }, (builder) =>
-  builder
-    .addCase(actions.addListOfEntities, (state, { payload }) => {
-      const { listName, entities, listId, lastUpdate } = payload;
-      state.lists.push({ listName, entities, listId, lastUpdate });
-    })
-    .addCase(actions.setUserListsOfEntities, (state, { payload }) => {
-      state.lists = payload.userListsOfEntities;
-    })
-    .addCase(actions.removeEntityFromList, (state, { payload }) => {
-      const list = state.lists.find(({ listId }) => listId === payload.listId);
-      if (list) list.entities = list.entities.filter((entity) => getOwnerId(entity) !== payload.ownerId);
-    })
-    .addCase(actions.removeList, (state, { payload }) => {
-      state.lists = state.lists.filter(({ listId }) => listId !== payload.listId);
-    })
-    .addCase(actions.updateList, (state, { payload }) => {
-      state.lists = state.lists.map((list) => (list.listId === payload.listId ? payload.updatedList : list));
-    }),
+export const entitiesReducer = createReducer<EntitiesState>(
+  { lists: [], listsProblem: null, listSaving: false },
+  (builder) =>
+    builder
+      .addCase(actions.addListOfEntities, (state, { payload }) => {
+        const { listName, entities, listId, lastUpdate } = payload;
+        state.lists.push({ listName, entities, listId, lastUpdate });
+      })
+      .addCase(actions.setUserListsOfEntities, (state, { payload }) => {
+        state.lists = payload.userListsOfEntities;
+      })
+      .addCase(actions.removeEntityFromList, (state, { payload }) => {
+        const list = state.lists.find(({ listId }) => listId === payload.listId);
+        if (list) list.entities = list.entities.filter((entity) => getOwnerId(entity) !== payload.ownerId);
+      })
+      .addCase(actions.removeList, (state, { payload }) => {
+        state.lists = state.lists.filter(({ listId }) => listId !== payload.listId);
+      })
+      .addCase(actions.updateList, (state, { payload }) => {
+        state.lists = state.lists.map((list) =>
+          list.listId === payload.listId ? payload.updatedList : list,
+        );
+      })
+      .addCase(actions.setListsProblem, (state, { payload }) => {
+        state.listsProblem = payload.problem;
+      })
+      .addCase(actions.setListSaving, (state, { payload }) => {
+        state.listSaving = payload.saving;
+      }),
+);
+
+export const sessionReducer = createReducer<SessionState>({ restoring: false }, (builder) =>
+  builder.addCase(actions.setSessionRestoring, (state, { payload }) => {
+    state.restoring = payload.restoring;
+  }),
 );
 
 export const userReducer = createReducer<UserRecord>({}, (builder) =>

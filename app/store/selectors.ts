@@ -37,3 +37,6 @@ export const selectSelectedCountExecute = createSelector(
 );
 
 export const selectLists = createSelector([selectEntities], (entities) => entities.lists);
+export const selectListsProblem = createSelector([selectEntities], (entities) => entities.listsProblem);
+export const selectListSaving = createSelector([selectEntities], (entities) => entities.listSaving);
+export const selectSessionRestoring = (state: AppState) => state.session.restoring;

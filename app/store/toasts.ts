@@ -1,6 +1,6 @@
 // The workflows' port to the control kit's toasts; the screens connect it to their message API.
 
-export type ToastKind = 'success' | 'warning' | 'loading';
+export type ToastKind = 'success' | 'warning' | 'error' | 'loading';
 
 export interface Toast {
   kind: ToastKind;

@@ -50,6 +50,15 @@ export interface GroupState {
 
 export interface EntitiesState {
   lists: ListRecord[];
+  /** Why the stored lists cannot be read (a damaged document), told to the user; null when they can. */
+  listsProblem: string | null;
+  /** A list is being saved from the editor. */
+  listSaving: boolean;
+}
+
+export interface SessionState {
+  /** A stored session is being restored at start. */
+  restoring: boolean;
 }
 
 export interface UserRecord {

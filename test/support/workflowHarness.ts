@@ -34,6 +34,7 @@ import { createAppStore, type AppState } from '../../app/store/createAppStore';
 import type { Toast } from '../../app/store/toasts';
 import packageJson from '../../package.json';
 import { communities, profileIds, signInRelayPath, tokens } from '../fake-vk/dataset';
+import type { FaultRule } from '../fake-vk/faults';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import { createInProcessBridge } from './inProcessBridge';
 import { memorySecrets } from './memorySecrets';
@@ -107,10 +108,13 @@ export interface HarnessOptions {
   listsDocumentText?: string;
   /** The stored session before the start. */
   session?: { token?: string; userId?: string; legacyToken?: string };
+  /** Failures the simulated service has on order from the start. */
+  faults?: FaultRule[];
 }
 
 export async function startHarness(options: HarnessOptions = {}) {
   const fakeVk = await startFakeVk({ port: 0 });
+  for (const fault of options.faults ?? []) fakeVk.control.addFault(fault);
   const folder = mkdtempSync(join(tmpdir(), 'zk-workflows-'));
   const analytics = await analyticsCollector();
   analytics.events.length = 0;
@@ -125,7 +129,12 @@ export async function startHarness(options: HarnessOptions = {}) {
     analyticsServerUrl: analytics.url,
   };
   const dispatcher = new MessageDispatcher();
-  const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: '', retryDelayMs: 50 });
+  const vkClient = new VkClient({
+    apiBaseUrl: fakeVk.apiBaseUrl,
+    token: '',
+    retryDelayMs: 50,
+    onTokenRefused: () => dispatcher.emit('signInExpired', null),
+  });
 
   const openedLinks: string[] = [];
   const signIn = createSignInHandoff({

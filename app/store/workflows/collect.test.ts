@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../test/fake-vk/dataset';
 import {
   DOWNLOADING_COMPLETE,
@@ -211,14 +211,59 @@ describe('collecting wall posts', () => {
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
   });
 
-  it('fails when a batch request fails, and falls back to idle 3 s later', async () => {
-    h.fakeVk.control.addFault({ procedure: 'newFuncWall', fault: { kind: 'callError', code: 5 }, times: 1 });
+  /** A list of the cafe, coffee lovers and the book club, collected until it fails and falls back to idle. */
+  async function failedListCollection() {
+    const owners = [communityIds.cafe, communityIds.coffeeLovers, communityIds.bookClub];
+    h.store.dispatch(
+      setSelectedList({
+        listName: 'Три',
+        entities: owners.map((id) => record(id)),
+        listId: 7,
+        lastUpdate: null,
+      }),
+    );
     const watch = watchCollection();
     const started = Date.now();
-    h.store.dispatch(collectWallPosts(300, false));
-    await eventually(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE));
+    h.store.dispatch(collectWallPosts(300, true));
+    await eventually(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE), 15_000);
     watch.stop();
     expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_FAILED, DOWNLOADING_IDLE]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    return h.toasts.at(-1);
+  }
+
+  it('fails when a batch request fails, names the owners collected, and keeps their posts', async () => {
+    h.fakeVk.control.addFault({
+      procedure: 'newFuncWall',
+      params: { owner_id: -communityIds.coffeeLovers },
+      fault: { kind: 'callError', code: 10 },
+    });
+    try {
+      expect(await failedListCollection()).toMatchObject({
+        kind: 'error',
+        text: 'Посты собраны только для: Кофейня «Зерно». Остальные не собраны: VK не ответил на запрос постов',
+      });
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
+    expect(await PostsService.getAllById(-communityIds.cafe)).toHaveLength(300);
+    expect(await PostsService.getAllById([-communityIds.coffeeLovers, -communityIds.bookClub])).toEqual([]);
+  });
+
+  it('fails, and says why, when the post database cannot store the posts', async () => {
+    // The browser's answer to a full disk or a spent quota.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await failedListCollection()).toMatchObject({
+        kind: 'error',
+        text: 'Посты не собраны: на диске не хватает места для базы данных постов',
+      });
+      expect(put).toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

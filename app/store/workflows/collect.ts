@@ -1,7 +1,7 @@
 // Collecting the latest wall posts of the found entity or of every entity of the chosen list, and
 // paging the collected posts of the found entity.
 import type { SagaIterator } from 'redux-saga';
-import { all, call, delay, put, select } from 'redux-saga/effects';
+import { all, call, delay, getContext, put, select } from 'redux-saga/effects';
 import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_FAILED,
@@ -14,7 +14,7 @@ import type { PostRow, PostsPage } from '../../db/types';
 import { isWallPostBatch } from '../../shared/answerGuards';
 import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
-import { getOwnerId, getSubscribersCount } from '../../utils/entity';
+import { getEntityName, getOwnerId, getSubscribersCount } from '../../utils/entity';
 import { formatDuration } from '../../utils/format';
 import {
   type collectWallPosts,
@@ -28,8 +28,10 @@ import {
   setSelectedCountExecute,
 } from '../actions';
 import { selectDateRange, selectDownloadingStatus, selectEntityInfo, selectSelectedList } from '../selectors';
+import type { ToastPort } from '../toasts';
 import { isFilled, type DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
+import { PostsDatabaseFailed } from './failureTexts';
 
 /** The posts chosen give `n`: each of an owner's three calls answers up to 100 + n posts. */
 const countExecuteByPosts: Readonly<Record<number, number>> = {
@@ -84,7 +86,11 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   endLogTimer();
 
   const endStoreTimer = startTimer('Затраченное время на добавление в базу данных');
-  yield call([PostsService, PostsService.insertOrReplace], joined, ownerId, subscribersCount);
+  try {
+    yield call([PostsService, PostsService.insertOrReplace], joined, ownerId, subscribersCount);
+  } catch (error) {
+    throw new PostsDatabaseFailed(error);
+  }
   endStoreTimer();
   endOwnerTimer();
   yield delay(ownerPauseMs);
@@ -96,10 +102,19 @@ const storedDays = (rows: readonly PostRow[]): DateRange => ({
   to: rows[0].timestampStartOfDay.getTime(),
 });
 
+/** Which owners were collected before the failure, that the rest were not, and why. */
+function collectionFailedText(collected: readonly EntityRecord[], error: unknown): string {
+  const why = error instanceof PostsDatabaseFailed ? error.message : 'VK не ответил на запрос постов';
+  if (collected.length === 0) return `Посты не собраны: ${why}`;
+  const names = collected.map((owner) => getEntityName(owner) ?? String(getOwnerId(owner))).join(', ');
+  return `Посты собраны только для: ${names}. Остальные не собраны: ${why}`;
+}
+
 export function* collectWallPostsWorkflow({
   payload: { countExecute, isList },
 }: ReturnType<typeof collectWallPosts>): SagaIterator {
   yield put(setSelectedCountExecute(countExecute));
+  const collected: EntityRecord[] = [];
   try {
     const n = countExecuteByPosts[countExecute];
     if (n === undefined) throw new Error(`No batch size is known for ${countExecute} posts`);
@@ -111,12 +126,15 @@ export function* collectWallPostsWorkflow({
     if (!isList && !isFilled(entity)) throw new Error('No entity is found to collect');
     const owners: EntityRecord[] = isList ? (isFilled(list) ? list.entities : []) : [entity as EntityRecord];
     yield put(setDownloadingStatus(DOWNLOADING_IN_PROGRESS));
-    for (const [index, owner] of owners.entries()) yield call(collectOwner, owner, index, n);
+    for (const [index, owner] of owners.entries()) {
+      yield call(collectOwner, owner, index, n);
+      collected.push(owner);
+    }
     const rows: PostRow[] | undefined = yield call(
       [PostsService, PostsService.getAllById],
       owners.map((owner) => getOwnerId(owner)),
     );
-    if (!rows) throw new Error('The collected posts could not be read');
+    if (!rows) throw new PostsDatabaseFailed(new Error('The collected posts could not be read'));
     if (rows.length > 0) {
       const { from, to } = storedDays(rows);
       yield put(setDefaultDateRange(from, to));
@@ -126,6 +144,8 @@ export function* collectWallPostsWorkflow({
     yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
   } catch (error) {
     yield put(setDownloadingStatus(DOWNLOADING_FAILED));
+    const toasts: ToastPort = yield getContext('toasts');
+    toasts({ kind: 'error', text: collectionFailedText(collected, error), duration: 10 });
     yield delay(failedStatusMs);
     yield put(setDownloadingStatus(DOWNLOADING_IDLE));
     console.error('Произошла ошибка в сборе постов', error);

@@ -5,7 +5,9 @@ import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_IDLE,
   SEARCH_FOUND,
+  SEARCH_FAILED,
   SEARCH_IDLE,
+  SEARCH_IN_PROGRESS,
   SEARCH_NOT_FOUND,
 } from '../../constants';
 import type { ListRecord } from '../../shared/types';
@@ -16,6 +18,7 @@ import {
   setEntityPosts,
   setSearchStatus,
   setSelectedList,
+  setSelectedListWithCheck,
 } from '../actions';
 import { cutEntityQuery } from './entityLookUp';
 import { eventually, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
@@ -59,7 +62,8 @@ describe('looking an entity up', () => {
     h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
     expect(h.state().group.posts).toEqual({ total: 0, result: [] });
-    await eventually(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IDLE));
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_IN_PROGRESS);
+    await eventually(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IN_PROGRESS));
   };
 
   it('finds a community on the collection screen and shows it in place of a chosen list', async () => {
@@ -136,5 +140,43 @@ describe('looking an entity up', () => {
     expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(searchEvents()).toHaveLength(sent);
+  });
+
+  it('tells a look-up that could not reach VK from not found, asking for no person', async () => {
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    await h.fakeVk.control.refuseConnections();
+    try {
+      await lookUp('https://vk.com/coffee_lovers');
+    } finally {
+      await h.fakeVk.control.acceptConnections();
+    }
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FAILED);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+  });
+
+  it('shows the later of two quick searches, and of a search and a list pick, the pick', async () => {
+    h.fakeVk.control.addFault({
+      procedure: 'groups_getById',
+      params: { groups_id: 'coffee_lovers' },
+      fault: { kind: 'delay', ms: 600 },
+    });
+    try {
+      h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+      h.store.dispatch(getEntityInfo('https://vk.com/club5'));
+      await eventually(() => expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.bookClub });
+
+      const picked: ListRecord = { ...list, lastUpdate: Date.now() };
+      h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+      h.store.dispatch(setSelectedListWithCheck(picked));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(h.state().group.selectedList).toEqual(picked);
+      expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.bookClub });
+      // The replaced look-up leaves no busy search behind.
+      expect(h.state().group.searchStatus.state).toBe(SEARCH_IDLE);
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
   });
 });

@@ -1,8 +1,16 @@
 // The link search: from a typed VK link to one community or profile.
 import type { SagaIterator } from 'redux-saga';
-import { call, put, select } from 'redux-saga/effects';
+import { call, cancelled, put, select } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
-import { AnalyticsEvent, DOWNLOADING_IDLE, SEARCH_FOUND, SEARCH_NOT_FOUND } from '../../constants';
+import {
+  AnalyticsEvent,
+  DOWNLOADING_IDLE,
+  SEARCH_FAILED,
+  SEARCH_FOUND,
+  SEARCH_IDLE,
+  SEARCH_IN_PROGRESS,
+  SEARCH_NOT_FOUND,
+} from '../../constants';
 import routes from '../../constants/routes.json';
 import { isEntity } from '../../shared/answerGuards';
 import type { RequestAnswer } from '../../shared/messages';
@@ -37,12 +45,15 @@ export function* getEntityInfoWorkflow({
     const onListsScreen = getRouteHash().includes(routes.LISTS);
     yield put(setDownloadingStatus(DOWNLOADING_IDLE));
     yield put(setEntityPosts());
+    yield put(setSearchStatus(SEARCH_IN_PROGRESS));
     const { vkWebHost } = backend().sendSync('getUiSettings');
     const answer: RequestAnswer<'lookUpEntity'> = yield call(() =>
       backend().invoke('lookUpEntity', cutEntityQuery(str, vkWebHost)),
     );
     if ('error' in answer && answer.error) {
-      yield put(setSearchStatus(SEARCH_NOT_FOUND));
+      // {error: true} is VK's "no such entity"; a failure's message means VK could not be asked.
+      if (answer.error !== true) console.error('lookUpEntity failed: ', answer.error);
+      yield put(setSearchStatus(answer.error === true ? SEARCH_NOT_FOUND : SEARCH_FAILED));
       return;
     }
     if (!isEntity(answer)) throw new Error('lookUpEntity answered no entity record');
@@ -70,5 +81,9 @@ export function* getEntityInfoWorkflow({
     if (!onListsScreen && isFilled(selectedList)) yield put(setSelectedList({}));
   } catch (error) {
     console.error(error, 'error occurred in getEntityInfo');
+    yield put(setSearchStatus(SEARCH_FAILED));
+  } finally {
+    // A look-up that a later search or list pick replaced leaves no busy search behind.
+    if (yield cancelled()) yield put(setSearchStatus(SEARCH_IDLE));
   }
 }

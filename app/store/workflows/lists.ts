@@ -2,6 +2,7 @@
 import { push } from 'redux-first-history';
 import type { SagaIterator } from 'redux-saga';
 import { call, getContext, put, select } from 'redux-saga/effects';
+import { failureText } from '../../shared/failures';
 import routes from '../../constants/routes.json';
 import type { EntityRecord, ErrorTrue, ListRecord, ListUpdateTime } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
@@ -13,6 +14,7 @@ import {
   type removeEntityFromUserList,
   removeList,
   type removeUserList,
+  setListSaving,
   setSelectedList,
   type setSelectedListWithCheck,
   updateList,
@@ -58,6 +60,25 @@ export function* withListsLock(work: () => SagaIterator): SagaIterator {
 
 type UserId = UserRecord['userId'];
 
+/** What the user is told when a change of the lists did not reach the stored document. */
+export const notStoredText = (what: string, error: unknown): string => `${what}: ${failureText(error)}`;
+export const listsNotStoredText = (error: unknown): string => notStoredText('Списки не сохранены', error);
+
+function* tellNotStored(what: string, error: unknown): SagaIterator {
+  const toasts: ToastPort = yield getContext('toasts');
+  toasts({ kind: 'error', text: notStoredText(what, error) });
+}
+
+/** Runs a save from the list editor, which shows it as busy meanwhile. */
+function* saving(work: () => SagaIterator): SagaIterator {
+  yield put(setListSaving(true));
+  try {
+    yield call(work);
+  } finally {
+    yield put(setListSaving(false));
+  }
+}
+
 export const loadLists = (userId: UserId): Promise<ListRecord[]> =>
   backend().invoke('loadLists', userId ?? null);
 
@@ -91,21 +112,25 @@ export function* createListOfEntitiesWorkflow({
   payload: { listName, entities },
 }: ReturnType<typeof createListOfEntities>): SagaIterator {
   try {
-    const listId = Date.now();
-    const userId: UserId = yield select(selectUserId);
-    const answer: EntityRecord[] | ErrorTrue = yield call(refreshListEntities, entities);
-    // A failed refresh keeps the entities given, and leaves the list to be refreshed at its next pick.
-    const fresh = isRefreshed(answer) ? answer : entities;
-    const lastUpdate = isRefreshed(answer) ? new Date() : null;
-    yield call(withListsLock, function* () {
-      yield put(addListOfEntities(listId, listName, fresh, lastUpdate));
-      yield call(() => backend().invoke('appendList', userId ?? null, listId, listName, fresh, lastUpdate));
+    yield call(saving, function* () {
+      const listId = Date.now();
+      const userId: UserId = yield select(selectUserId);
+      const answer: EntityRecord[] | ErrorTrue = yield call(refreshListEntities, entities);
+      // A failed refresh keeps the entities given, and leaves the list to be refreshed at its next pick.
+      const fresh = isRefreshed(answer) ? answer : entities;
+      const lastUpdate = isRefreshed(answer) ? new Date() : null;
+      // Shown only once stored: a list that could not be stored must not look saved.
+      yield call(withListsLock, function* () {
+        yield call(() => backend().invoke('appendList', userId ?? null, listId, listName, fresh, lastUpdate));
+        yield put(addListOfEntities(listId, listName, fresh, lastUpdate));
+      });
     });
     const toasts: ToastPort = yield getContext('toasts');
     toasts({ kind: 'success', text: `Лист "${listName}" создан` });
     yield put(push(routes.DASHBOARD));
   } catch (error) {
     console.error('Error Occurred in createListOfEntities: ', error);
+    yield call(tellNotStored, `Лист "${listName}" не сохранён`, error);
   }
 }
 
@@ -114,21 +139,24 @@ export function* updateUserListWorkflow({
 }: ReturnType<typeof updateUserList>): SagaIterator {
   try {
     console.log('listId, updatedList', listId, updatedList);
-    yield call(withListsLock, function* () {
-      const { userId, selected, lists }: StoredLists = yield call(readStoredLists);
-      const changed: ListRecord = {
-        ...storedList(lists, listId),
-        listName: updatedList.listName,
-        entities: updatedList.entities,
-        lastUpdate: null,
-      };
-      yield call(replaceLists, userId, replaced(lists, changed));
-      if (selected.listId === listId) yield put(setSelectedList(changed));
-      yield put(updateList(listId, changed));
-    });
+    yield call(saving, () =>
+      withListsLock(function* () {
+        const { userId, selected, lists }: StoredLists = yield call(readStoredLists);
+        const changed: ListRecord = {
+          ...storedList(lists, listId),
+          listName: updatedList.listName,
+          entities: updatedList.entities,
+          lastUpdate: null,
+        };
+        yield call(replaceLists, userId, replaced(lists, changed));
+        if (selected.listId === listId) yield put(setSelectedList(changed));
+        yield put(updateList(listId, changed));
+      }),
+    );
     yield put(push(routes.LISTS));
   } catch (error) {
     console.error('Error Occurred in updateUserList: ', error);
+    yield call(tellNotStored, `Лист "${updatedList.listName}" не сохранён`, error);
   }
 }
 
@@ -148,6 +176,7 @@ export function* removeUserListWorkflow({
     });
   } catch (error) {
     console.error(error);
+    yield call(tellNotStored, 'Лист не удалён', error);
   }
 }
 
@@ -168,6 +197,7 @@ export function* removeEntityFromUserListWorkflow({
     });
   } catch (error) {
     console.error('Error Occurred in removeEntityFromUserList: ', error);
+    yield call(tellNotStored, 'Лист не изменён', error);
   }
 }
 
@@ -200,5 +230,6 @@ export function* setSelectedListWithCheckWorkflow({
     });
   } catch (error) {
     console.error(error);
+    yield call(tellNotStored, `Лист "${list.listName}" не выбран`, error);
   }
 }

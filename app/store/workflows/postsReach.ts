@@ -15,6 +15,7 @@ import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates
 import type { ToastPort } from '../toasts';
 import { isFilled, type DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
+import { PostsDatabaseFailed } from './failureTexts';
 
 /** Post ids per batch request, and per `post_ids_` key of one request. */
 const chunkSize = 750;
@@ -43,13 +44,11 @@ export function reachBatchParams(ownerId: number, postIds: readonly number[]): R
 }
 
 function* storeReach(items: VkPostReachItem[], ownerId: number): SagaIterator<ReachRow[]> {
-  const rows: ReachRow[] | undefined = yield call(
-    [PostsService, PostsService.insertOrReplaceReach],
-    items,
-    ownerId,
-  );
-  if (!rows) throw new Error(`The reach of ownerId ${ownerId} could not be stored`);
-  return rows;
+  try {
+    return yield call([PostsService, PostsService.insertOrReplaceReach], items, ownerId);
+  } catch (error) {
+    throw new PostsDatabaseFailed(error);
+  }
 }
 
 interface PassOutcome {
@@ -100,7 +99,7 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
     from !== null && to !== null
       ? yield call([PostsService, PostsService.getAllPostsIdsWithDateRange], ownerId, from, to)
       : yield call([PostsService, PostsService.getAllPostsIds], ownerId);
-  if (!ids) throw new Error(`The post ids of ownerId ${ownerId} could not be read`);
+  if (!ids) throw new PostsDatabaseFailed(new Error(`The post ids of ownerId ${ownerId} could not be read`));
   console.log('Общее количество постов у ownerId: ' + ownerId + ', ' + ids.length);
   const chunks = splitIntoChunks(
     ids.map(({ postId }) => postId),
@@ -181,6 +180,8 @@ export function* getPostsReachWorkflow({
     }
   } catch (error) {
     console.error('getPostsReach failed: ', error);
+    const why = error instanceof PostsDatabaseFailed ? error.message : 'VK не ответил на запрос статистики';
+    toasts({ kind: 'error', text: `Расширенная статистика постов не собрана: ${why}` });
   } finally {
     // A run that fails or is cancelled leaves no loading toast behind.
     closeLoadingToast?.();

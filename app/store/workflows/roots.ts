@@ -1,6 +1,6 @@
 // The workflow roots: which command runs which workflow, for every action or the latest only.
-import type { SagaIterator } from 'redux-saga';
-import { all, fork } from 'redux-saga/effects';
+import type { EventChannel, SagaIterator, Task } from 'redux-saga';
+import { all, call, cancel, fork, race, take, takeLatest } from 'redux-saga/effects';
 import * as actions from '../actions';
 import { collectWallPostsWorkflow, fetchPostsWorkflow } from './collect';
 import { getEntityInfoWorkflow } from './entityLookUp';
@@ -16,13 +16,30 @@ import {
 import { requestStatsPermissionsWorkflow } from './managedStats';
 import { getPostsReachWorkflow } from './postsReach';
 import { everyRun, guarded, latestRun, leadingRun } from './runs';
-import { initializeApplication, signInWorkflow, signOutWorkflow } from './session';
+import {
+  expireSessionWorkflow,
+  initializeApplication,
+  signInExpiries,
+  signInWorkflow,
+  signOutWorkflow,
+  takeSignInAnswers,
+} from './session';
+
+const lookUpEntity = guarded('getEntityInfo', getEntityInfoWorkflow);
+const pickList = guarded('setSelectedListWithCheck', setSelectedListWithCheckWorkflow);
+
+/** What the card shows: of a link search and a list pick, the one asked for last stands. */
+function* showCardOf(
+  action: ReturnType<typeof actions.getEntityInfo> | ReturnType<typeof actions.setSelectedListWithCheck>,
+): SagaIterator {
+  if (actions.getEntityInfo.match(action)) yield call(lookUpEntity, action);
+  else yield call(pickList, action);
+}
 
 export function* groupWorkflowRoot(): SagaIterator {
   yield all([
-    everyRun(actions.setSelectedListWithCheck, 'setSelectedListWithCheck', setSelectedListWithCheckWorkflow),
+    takeLatest([actions.getEntityInfo.type, actions.setSelectedListWithCheck.type], showCardOf),
     everyRun(actions.requestStatsPermissions, 'requestStatsPermissions', requestStatsPermissionsWorkflow),
-    everyRun(actions.getEntityInfo, 'getEntityInfo', getEntityInfoWorkflow),
     latestRun(actions.exportEntityPosts, 'exportEntityPosts', exportEntityPostsWorkflow),
     latestRun(actions.collectWallPosts, 'collectWallPosts', collectWallPostsWorkflow),
     latestRun(actions.fetchPosts, 'fetchPosts', fetchPostsWorkflow),
@@ -33,26 +50,46 @@ export function* groupWorkflowRoot(): SagaIterator {
 
 export function* listsWorkflowRoot(): SagaIterator {
   yield all([
-    latestRun(actions.createListOfEntities, 'createListOfEntities', createListOfEntitiesWorkflow),
+    // A second press of "Сохранить" while the first save runs would store the list twice.
+    leadingRun(actions.createListOfEntities, 'createListOfEntities', createListOfEntitiesWorkflow),
     latestRun(actions.removeEntityFromUserList, 'removeEntityFromUserList', removeEntityFromUserListWorkflow),
     latestRun(actions.removeUserList, 'removeUserList', removeUserListWorkflow),
-    latestRun(actions.updateUserList, 'updateUserList', updateUserListWorkflow),
+    leadingRun(actions.updateUserList, 'updateUserList', updateUserListWorkflow),
   ]);
 }
 
-export function* userWorkflowRoot(): SagaIterator {
+/** Every run on the signed-in user's behalf: the restore, sign-in answers, and the group and lists runs. */
+function* sessionRuns(restore: boolean): SagaIterator {
   yield all([
-    everyRun(actions.signIn, 'signIn', signInWorkflow),
-    // A second sign-out while one runs would only repeat it.
-    leadingRun(actions.signOut, 'signOut', signOutWorkflow),
+    fork(guarded('initializeApplication', restore ? initializeApplication : takeSignInAnswers)),
+    fork(groupWorkflowRoot),
+    fork(listsWorkflowRoot),
   ]);
+}
+
+/**
+ * A sign-out, or VK refusing the token, ends every run of the session where it waits, before the
+ * session is forgotten; then the next session's runs start afresh. A second sign-out while one is
+ * handled would only repeat it.
+ */
+export function* sessionsRoot(): SagaIterator {
+  const expiries: EventChannel<true> = yield call(signInExpiries);
+  try {
+    for (let restore = true; ; restore = false) {
+      const runs: Task = yield fork(sessionRuns, restore);
+      const ending: { signOut?: ReturnType<typeof actions.signOut>; expired?: true } = yield race({
+        signOut: take(actions.signOut.type),
+        expired: take(expiries),
+      });
+      yield cancel(runs);
+      if (ending.signOut) yield call(guarded('signOut', signOutWorkflow), ending.signOut);
+      else yield call(guarded('signInExpired', expireSessionWorkflow));
+    }
+  } finally {
+    expiries.close();
+  }
 }
 
 export function* rootWorkflow(): SagaIterator {
-  yield all([
-    fork(guarded('initializeApplication', initializeApplication)),
-    fork(groupWorkflowRoot),
-    fork(listsWorkflowRoot),
-    fork(userWorkflowRoot),
-  ]);
+  yield all([everyRun(actions.signIn, 'signIn', signInWorkflow), fork(sessionsRoot)]);
 }

@@ -8,7 +8,18 @@ import { PostsDatabase } from '../../db/postsDatabase';
 import { PostsService } from '../../db/postsService';
 import { listsFileName } from '../../backend/listsStore';
 import type { ListRecord, SignInAnswer } from '../../shared/types';
-import { signIn, signOut } from '../actions';
+import { initialGroupState } from '../reducers';
+import {
+  collectWallPosts,
+  createListOfEntities,
+  getEntityInfo,
+  getPostsReach,
+  requestStatsPermissions,
+  setEntityInfo,
+  setSelectedList,
+  signIn,
+  signOut,
+} from '../actions';
 import {
   eventually,
   startHarness,
@@ -105,17 +116,35 @@ describe('restoring the session at start', () => {
     expect(h.vkCalls()).toEqual([]);
   });
 
-  it('still takes sign-in answers when the restore fails, and leaves the broken lists document alone', async () => {
+  it('restores the session beside a broken lists document, says where it is, and never overwrites it', async () => {
     const broken = '{"arrayOfLists": [';
     const h = await start({ listsDocumentText: broken, session: { token: tokens.anna, userId: '100' } });
-    await eventually(() => expect(h.state().user.userId).toBe(100));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(h.routeHash()).toBe('');
-
-    h.deliverSchemeAddress(`zendrik.kvarnis://auth?access_token=${tokens.anna}&expires_in=0&user_id=100`);
     await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    expect(h.state().user.userId).toBe('100');
-    expect(readFileSync(join(h.folder, 'data', listsFileName), 'utf8')).toBe(broken);
+    expect(h.state().user.userId).toBe(100);
+    const file = join(h.folder, 'data', listsFileName);
+    const problem = `Файл списков повреждён: ${file} (это не JSON). Пока он не исправлен, списки нельзя изменить.`;
+    expect(h.state().entities.listsProblem).toBe(problem);
+    expect(h.toasts).toContainEqual(expect.objectContaining({ kind: 'error', text: problem }));
+
+    // A list made meanwhile is not shown as saved.
+    h.store.dispatch(createListOfEntities('Новый', [cafe]));
+    await eventually(() =>
+      expect(h.toasts.at(-1)).toMatchObject({ kind: 'error', text: `Лист "Новый" не сохранён: ${problem}` }),
+    );
+    expect(h.state().entities.lists).toEqual([]);
+    expect(h.routeHash()).toBe('#/dashboard');
+    expect(readFileSync(file, 'utf8')).toBe(broken);
+  });
+
+  it('shows that the session is being restored while VK is slow to answer', async () => {
+    const h = await start({
+      session: { token: tokens.anna, userId: '100' },
+      faults: [{ procedure: 'get_user_id', fault: { kind: 'delay', ms: 800 }, times: 1 }],
+    });
+    await eventually(() => expect(h.state().session.restoring).toBe(true));
+    expect(h.routeHash()).toBe('');
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    expect(h.state().session.restoring).toBe(false);
   });
 });
 
@@ -153,6 +182,19 @@ describe('signing in', () => {
       expect(events(h).map((event) => event.event_type)).toContain('success_request_permissions_vk'),
     );
     expect(events(h).map((event) => event.event_type)).not.toContain('success_auth_vk');
+  });
+
+  it('tells the user of a refused sign-in and stays on the sign-in screen', async () => {
+    const h = await start();
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    h.deliverSchemeAddress('zendrik.kvarnis://auth?error=access_denied&error_reason=user_denied');
+    await eventually(() =>
+      expect(h.toasts).toEqual([
+        { kind: 'warning', text: 'Вход в VK не выполнен: доступ не разрешён', closed: false },
+      ]),
+    );
+    expect(h.routeHash()).toBe('#/');
+    expect(h.secrets.token).toBeNull();
   });
 
   it('drops an answer that comes while the last one is handled, and ignores one without a token', async () => {
@@ -219,5 +261,99 @@ describe('signing out', () => {
     expect(h.page.localStorage.getItem('userId')).toBeNull();
     expect(h.state().user.userId).toBe(100);
     expect(h.routeHash()).toBe('#/dashboard');
+  });
+});
+
+describe('a sign-out or an expired sign-in ends every run of the user', () => {
+  const bigWalls = [communityIds.districtNews, communityIds.bigWall, communityIds.officeGossip];
+  const ownerIds = bigWalls.map((id) => -id);
+
+  /** Until the signed-out user's runs could have done anything more, then what they did. */
+  async function afterSignOut(h: Harness) {
+    h.store.dispatch(signOut(h.history));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    const signedOut = performance.timeOrigin + performance.now();
+    const toastsBefore = h.toasts.length;
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    return {
+      annaCallsAfter: h
+        .vkCalls()
+        .filter((call) => call.arrivedAt > signedOut && call.userId === profileIds.anna),
+      newToasts: h.toasts.slice(toastsBefore),
+    };
+  }
+
+  it('stops a list collection: no more calls, no posts written back, the next user starts afresh', async () => {
+    const h = await start({ session: { token: tokens.anna, userId: '100' } });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    const entities = bigWalls.map((id) => ({ id, type: 'page', name: String(id), members_count: 1 }));
+    h.store.dispatch(setSelectedList({ listName: 'Большие', entities, listId: 1, lastUpdate: Date.now() }));
+    h.store.dispatch(collectWallPosts(7500, true));
+    await eventually(() => expect(h.state().group.loadingSteps.current).toBe(1));
+
+    const { annaCallsAfter, newToasts } = await afterSignOut(h);
+    expect(annaCallsAfter).toEqual([]);
+    expect(newToasts).toEqual([]);
+    expect(await PostsService.getAllById(ownerIds)).toEqual([]);
+    expect(h.state().group).toEqual(initialGroupState());
+    expect(h.state().user).toEqual({});
+  });
+
+  it('stops the extended statistics: no reach, no totals, no toast left open', async () => {
+    const h = await start({ session: { token: tokens.anna, userId: '100' } });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h.store.dispatch(
+      setEntityInfo({ id: communityIds.bigWall, type: 'page', name: 'Большая стена', admin_level: 3 }),
+    );
+    await h.collect(7500, false);
+    h.fakeVk.control.addFault({ procedure: 'get_posts25_reach', fault: { kind: 'executeErrors' } });
+    h.store.dispatch(getPostsReach([-communityIds.bigWall]));
+    await eventually(() =>
+      expect(h.vkCalls().some((call) => call.procedure === 'get_post_reach')).toBe(true),
+    );
+
+    const { annaCallsAfter, newToasts } = await afterSignOut(h);
+    expect(annaCallsAfter).toEqual([]);
+    expect(newToasts).toEqual([]);
+    expect(h.toasts.filter((toast) => toast.kind === 'loading').every((toast) => toast.closed)).toBe(true);
+    expect(await PostsService.getAllByIdWithReach(-communityIds.bigWall)).toEqual([]);
+    expect(h.state().group).toEqual(initialGroupState());
+  });
+
+  it('drops a statistics run waiting for its permission: the next sign-in loads nothing for it', async () => {
+    const h = await start({ session: { token: tokens.anna, userId: '100' } });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h.store.dispatch(requestStatsPermissions([communityIds.coffeeLovers]));
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
+    await afterSignOut(h);
+
+    h.store.dispatch(signIn());
+    await eventually(() => expect(h.openedLinks).toHaveLength(2));
+    await h.completeSignIn(profileIds.anna);
+    await eventually(() => expect(h.state().user.firstName).toBe('Анна'));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(procedures(h)).not.toContain('stats_get');
+    expect(h.state().group.managedGroupsStats).toEqual({});
+  });
+
+  it('tells the user that the sign-in expired when VK refuses the token, and keeps the lists', async () => {
+    const h = await start({ lists, session: { token: tokens.anna, userId: '100' } });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    const shownLists = h.state().entities.lists;
+    h.fakeVk.control.addFault({
+      fault: { kind: 'callError', code: 5, message: 'User authorization failed' },
+    });
+    h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    expect(h.toasts).toContainEqual(
+      expect.objectContaining({ kind: 'warning', text: 'Срок входа в VK истёк: войдите снова' }),
+    );
+    expect(h.secrets.token).toBeNull();
+    expect(h.page.localStorage.getItem('userId')).toBeNull();
+    expect(h.state().user).toEqual({});
+    expect(h.state().group).toEqual(initialGroupState());
+    expect(h.state().entities.lists).toBe(shownLists);
+    expect(await h.lists.loadLists(null)).toEqual(shownLists);
   });
 });

@@ -1,8 +1,10 @@
-// The signed-in session: restored at start, completed by sign-in answers, ended by sign-out.
+// The signed-in session: restored at start, completed by sign-in answers, ended by sign-out or by VK
+// refusing the token.
 import { push } from 'redux-first-history';
 import { eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
-import { call, put, take } from 'redux-saga/effects';
+import { call, getContext, put, take } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
+import { failureText } from '../../shared/failures';
 import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
 import { PostsDatabase } from '../../db/postsDatabase';
@@ -10,9 +12,26 @@ import { isEntity } from '../../shared/answerGuards';
 import type { RequestAnswer } from '../../shared/messages';
 import type { EntityRecord, ListRecord, SignInAnswer } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
-import { resetGroup, resetUser, setUserInfo, setUserListsOfEntities, type signOut } from '../actions';
+import {
+  resetGroup,
+  resetUser,
+  setListsProblem,
+  setSessionRestoring,
+  setUserInfo,
+  setUserListsOfEntities,
+  type signOut,
+} from '../actions';
+import type { ToastPort } from '../toasts';
 import type { UserRecord } from '../types';
-import { isRefreshed, isToday, loadLists, refreshListEntities, replaceLists, withListsLock } from './lists';
+import {
+  isRefreshed,
+  isToday,
+  listsNotStoredText,
+  loadLists,
+  refreshListEntities,
+  replaceLists,
+  withListsLock,
+} from './lists';
 
 /** Where an earlier installation left the token in the clear. */
 const legacyTokenKey = 'accessToken';
@@ -54,7 +73,17 @@ export function* loadUserInfo(userId: number | string): SagaIterator {
 
 /** Refreshes each list not refreshed today, one at a time, and writes all of them back. */
 function* refreshStoredLists(userId: number): SagaIterator {
-  const lists: ListRecord[] = yield call(loadLists, userId);
+  const toasts: ToastPort = yield getContext('toasts');
+  let lists: ListRecord[];
+  try {
+    lists = yield call(loadLists, userId);
+  } catch (error) {
+    // The session goes on without lists; the message says where the document is and what to do.
+    console.error('The stored lists could not be loaded: ', error);
+    yield put(setListsProblem(failureText(error)));
+    toasts({ kind: 'error', text: failureText(error), duration: 0 });
+    return;
+  }
   const refreshed: ListRecord[] = [];
   for (const list of lists) {
     if (isToday(list.lastUpdate)) {
@@ -68,7 +97,13 @@ function* refreshStoredLists(userId: number): SagaIterator {
     // A failed refresh keeps the list as it was, to be tried again at its next pick or start.
     refreshed.push(isRefreshed(answer) ? { ...list, entities: answer, lastUpdate: Date.now() } : list);
   }
-  yield call(replaceLists, userId, refreshed);
+  try {
+    yield call(replaceLists, userId, refreshed);
+  } catch (error) {
+    console.error('The refreshed lists could not be stored: ', error);
+    toasts({ kind: 'error', text: listsNotStoredText(error) });
+  }
+  yield put(setListsProblem(null));
   yield put(setUserListsOfEntities(refreshed));
 }
 
@@ -76,11 +111,16 @@ function* restoreSession(): SagaIterator {
   const token: string | null = yield call(readStoredToken);
   const userId = storedUserId();
   if (token && userId !== undefined) {
-    trackEvent(AnalyticsEvent.START_APP, { userId });
-    backend().sendSync('applyAccessToken', token);
-    yield call(loadUserInfo, userId);
-    yield call(withListsLock, () => refreshStoredLists(userId));
-    yield put(push(routes.DASHBOARD));
+    yield put(setSessionRestoring(true));
+    try {
+      trackEvent(AnalyticsEvent.START_APP, { userId });
+      backend().sendSync('applyAccessToken', token);
+      yield call(loadUserInfo, userId);
+      yield call(withListsLock, () => refreshStoredLists(userId));
+      yield put(push(routes.DASHBOARD));
+    } finally {
+      yield put(setSessionRestoring(false));
+    }
   } else {
     yield put(push(routes.LOGIN));
     trackEvent(AnalyticsEvent.START_APP);
@@ -101,7 +141,13 @@ function makeAuthListener(): EventChannel<MakeAuthEvent> {
 export function* makeAuth(answer: SignInAnswer): SagaIterator {
   try {
     console.log('makeAuth: handling a sign-in answer');
-    if (!answer.accessToken) return;
+    if (!answer.accessToken) {
+      if (answer.error) {
+        const toasts: ToastPort = yield getContext('toasts');
+        toasts({ kind: 'warning', text: 'Вход в VK не выполнен: доступ не разрешён' });
+      }
+      return;
+    }
     yield call(() => backend().invoke('storeToken', answer.accessToken));
     const userId = answer.userId ?? '';
     window.localStorage.setItem(userIdKey, userId);
@@ -118,13 +164,8 @@ export function* makeAuth(answer: SignInAnswer): SagaIterator {
   }
 }
 
-export function* initializeApplication(): SagaIterator {
-  try {
-    yield call(restoreSession);
-  } catch (error) {
-    console.error('Error occurred in initializeApplication: ', error);
-  }
-  // A failed restore still listens, so that a later sign-in can complete.
+/** For the life of the session: each sign-in answer, handled to its end before the next is taken. */
+export function* takeSignInAnswers(): SagaIterator {
   let answers: EventChannel<MakeAuthEvent> | undefined;
   try {
     answers = yield call(makeAuthListener);
@@ -139,6 +180,20 @@ export function* initializeApplication(): SagaIterator {
   }
 }
 
+export function* initializeApplication(): SagaIterator {
+  try {
+    yield call(restoreSession);
+  } catch (error) {
+    console.error('Error occurred in initializeApplication: ', error);
+  }
+  // A failed restore still listens, so that a later sign-in can complete.
+  yield call(takeSignInAnswers);
+}
+
+/** VK refused the token the backend holds: the sign-in has expired or was revoked. */
+export const signInExpiries = (): EventChannel<true> =>
+  eventChannel((emit) => backend().on('signInExpired', () => emit(true)));
+
 export function* signInWorkflow(): SagaIterator {
   try {
     yield call(() => backend().send('openSignInPage'));
@@ -147,8 +202,14 @@ export function* signInWorkflow(): SagaIterator {
   }
 }
 
-export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof signOut>): SagaIterator {
+/**
+ * Forgets the session and drops its data; answers whether it got through. The session's runs have
+ * ended before this starts.
+ */
+function* forgetSession(): SagaIterator<boolean> {
   try {
+    // Calls still queued in the backend leave without the user's token.
+    backend().sendSync('applyAccessToken', '');
     yield call(() => backend().invoke('removeStoredToken'));
     window.localStorage.removeItem(userIdKey);
     // The next use of the post database opens a new connection.
@@ -156,8 +217,23 @@ export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof sig
     yield call(() => backend().invoke('clearSessionData'));
     yield put(resetGroup());
     yield put(resetUser());
-    history.push(routes.LOGIN);
+    return true;
   } catch (error) {
     console.error('error occurred in signOut', error);
+    const toasts: ToastPort = yield getContext('toasts');
+    toasts({ kind: 'error', text: 'Не удалось выйти из аккаунта: попробуйте ещё раз' });
+    return false;
   }
+}
+
+export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof signOut>): SagaIterator {
+  const forgotten: boolean = yield call(forgetSession);
+  if (forgotten) history.push(routes.LOGIN);
+}
+
+export function* expireSessionWorkflow(): SagaIterator {
+  const toasts: ToastPort = yield getContext('toasts');
+  toasts({ kind: 'warning', text: 'Срок входа в VK истёк: войдите снова', duration: 10 });
+  const forgotten: boolean = yield call(forgetSession);
+  if (forgotten) yield put(push(routes.LOGIN));
 }

@@ -20,6 +20,7 @@ import type { Toast } from '../../app/store/toasts';
 import { setBackend } from '../../app/utils/backendClient';
 import packageJson from '../../package.json';
 import { signInRelayPath, tokens } from '../fake-vk/dataset';
+import type { FaultRule } from '../fake-vk/faults';
 import { startFakeVk } from '../fake-vk/server';
 import { createInProcessBridge } from './inProcessBridge';
 import { memorySecrets } from './memorySecrets';
@@ -41,6 +42,8 @@ export interface TestPageOptions {
   /** A stored session of the simulated service's user, restored at start. */
   session?: { token: string; userId: string };
   lists?: ListRecord[];
+  /** Failures the simulated service has on order from the start. */
+  faults?: FaultRule[];
 }
 
 interface HappyDomWindow {
@@ -52,6 +55,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
   // The backend's VK client runs in this process and calls the page's fetch: let it reach the service.
   happyDom().settings.fetch.disableSameOriginPolicy = true;
   const fakeVk = await startFakeVk({ port: 0 });
+  for (const fault of options.faults ?? []) fakeVk.control.addFault(fault);
   const folder = mkdtempSync(join(tmpdir(), 'zk-screens-'));
   const settings = {
     ...loadSettings({}),
@@ -63,7 +67,11 @@ export async function startTestPage(options: TestPageOptions = {}) {
     vkOAuthHost: new URL(fakeVk.origin).host,
   };
   const dispatcher = new MessageDispatcher();
-  const vkClient = new VkClient({ apiBaseUrl: fakeVk.apiBaseUrl, token: options.session?.token ?? '' });
+  const vkClient = new VkClient({
+    apiBaseUrl: fakeVk.apiBaseUrl,
+    token: options.session?.token ?? '',
+    onTokenRefused: () => dispatcher.emit('signInExpired', null),
+  });
 
   const openedLinks: string[] = [];
   const openExternal = async (url: string) => void openedLinks.push(url);

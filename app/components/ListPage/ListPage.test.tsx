@@ -53,7 +53,7 @@ const tiles = () =>
       (tile) =>
         tile.firstElementChild!.getAttribute('alt') ?? tile.firstElementChild!.getAttribute('aria-label'),
     );
-const saveButton = () => screen().queryByRole<HTMLButtonElement>('button', { name: 'Сохранить' });
+const saveButton = () => screen().queryByRole<HTMLButtonElement>('button', { name: /Сохранить/ });
 
 /** Types and presses Enter; the input is found again, as a change of its status icon may replace it. */
 function search(input: () => HTMLElement, text: string) {
@@ -111,8 +111,12 @@ describe('the list editor', () => {
 
     fireEvent.click(saveButton()!);
     expect(h.state().group.entityInfo).toEqual({});
+    // A second press while the save runs stores nothing more.
+    expect(saveButton()!.classList).toContain('ant-btn-loading');
+    fireEvent.click(saveButton()!);
     await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    const [created] = await h.lists.loadLists(null);
+    const [created, ...more] = await h.lists.loadLists(null);
+    expect(more).toEqual([]);
     expect(created).toMatchObject({ listName: '  Кофе  ', entities: [{ id: communityIds.coffeeLovers }] });
     expect(h.toasts.at(-1)).toMatchObject({ kind: 'success', text: 'Лист "  Кофе  " создан' });
 

@@ -16,7 +16,7 @@ import type { ListsScreenProps } from '../Lists/screenProps';
 import { Search } from '../Search';
 import styles from './index.module.css';
 
-export type ListPageProps = Omit<ListsScreenProps, 'removeUserList'>;
+export type ListPageProps = Omit<ListsScreenProps, 'removeUserList' | 'listsProblem'>;
 
 export function ListPage({
   user,
@@ -26,6 +26,7 @@ export function ListPage({
   getEntityInfo,
   entityInfo,
   listsOfEntities,
+  listSaving,
   createListOfEntities,
   updateUserList,
   setEntityInfo,
@@ -97,7 +98,13 @@ export function ListPage({
                 entities={entities}
                 handleOnEntityRemove={remove}
               />
-              <Button color="green" variant="solid" disabled={name.trim() === ''} onClick={save}>
+              <Button
+                color="green"
+                variant="solid"
+                disabled={name.trim() === ''}
+                loading={listSaving}
+                onClick={save}
+              >
                 Сохранить
               </Button>
             </div>

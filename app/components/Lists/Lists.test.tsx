@@ -13,6 +13,7 @@ import {
   startSignedIn,
   type Harness,
 } from '../../../test/support/workflowHarness';
+import { setListsProblem } from '../../store/actions';
 import { backend } from '../../utils/backendClient';
 import { listsExportFileName } from './exportLists';
 import { openScreen, sentEvents } from '../../../test/support/harnessScreens';
@@ -49,6 +50,19 @@ const sent = (type: string) => sentEvents(h, type);
 const strip = (name: string) => within(document.body).getByRole('region', { name });
 
 describe('the lists screen', () => {
+  it('tells that the stored lists cannot be read, where the file is, in place of "no lists"', async () => {
+    const { screen } = await openLists([]);
+    const problem =
+      'Файл списков повреждён: /data/lists.json (это не JSON). Пока он не исправлен, списки нельзя изменить.';
+    act(() => void h.store.dispatch(setListsProblem(problem)));
+    try {
+      expect(screen.getByRole('alert').textContent).toBe(problem);
+      expect(screen.queryByText('У вас еще нет созданных списков')).toBeNull();
+    } finally {
+      act(() => void h.store.dispatch(setListsProblem(null)));
+    }
+  });
+
   it('without lists shows the empty text and the create button only, which opens the editor', async () => {
     const { screen } = await openLists([]);
     expect(screen.getByText('У вас еще нет созданных списков')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The lists screen: every stored list as a strip of tiles, a new list, and the export of all lists.
 import DownloadOutlined from '@ant-design/icons/es/icons/DownloadOutlined';
 import PlusOutlined from '@ant-design/icons/es/icons/PlusOutlined';
-import { Button } from 'antd';
+import { Alert, Button } from 'antd';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';
@@ -14,9 +14,12 @@ import { exportLists } from './exportLists';
 import type { ListsScreenProps } from './screenProps';
 import styles from './index.module.css';
 
-type ListsProps = Pick<ListsScreenProps, 'listsOfEntities' | 'user' | 'signOut' | 'removeUserList'>;
+type ListsProps = Pick<
+  ListsScreenProps,
+  'listsOfEntities' | 'listsProblem' | 'user' | 'signOut' | 'removeUserList'
+>;
 
-export function Lists({ listsOfEntities, user, signOut, removeUserList }: ListsProps) {
+export function Lists({ listsOfEntities, listsProblem, user, signOut, removeUserList }: ListsProps) {
   const navigate = useNavigate();
   const hasLists = listsOfEntities.length > 0;
 
@@ -32,7 +35,12 @@ export function Lists({ listsOfEntities, user, signOut, removeUserList }: ListsP
   return (
     <div className={styles.screen}>
       <ContentHeader title="Списки сообществ" user={user} signOut={signOut} />
-      {!hasLists && <p className={styles.empty}>У вас еще нет созданных списков</p>}
+      {/* Unreadable lists are not the same as none. */}
+      {listsProblem !== null ? (
+        <Alert className={styles.empty} type="error" showIcon title={listsProblem} />
+      ) : (
+        !hasLists && <p className={styles.empty}>У вас еще нет созданных списков</p>
+      )}
       <div className={styles.actions}>
         <Button type="primary" icon={<PlusOutlined />} onClick={createList}>
           Создать список

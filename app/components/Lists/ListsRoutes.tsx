@@ -8,7 +8,14 @@ import routes from '../../constants/routes.json';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import * as actions from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectEntityInfo, selectLists, selectSearchStatus, selectUser } from '../../store/selectors';
+import {
+  selectEntityInfo,
+  selectLists,
+  selectListSaving,
+  selectListsProblem,
+  selectSearchStatus,
+  selectUser,
+} from '../../store/selectors';
 import type { NoRecord } from '../../store/types';
 import { ListPage } from '../ListPage';
 import { Lists } from './Lists';
@@ -25,6 +32,8 @@ export function ListsRoutes() {
   const entityInfo = useAppSelector(selectEntityInfo);
   const user = useAppSelector(selectUser);
   const listsOfEntities = useAppSelector(selectLists);
+  const listsProblem = useAppSelector(selectListsProblem);
+  const listSaving = useAppSelector(selectListSaving);
   const operations = useMemo(
     () => ({
       setSearchStatus: (state: SearchState) => dispatch(actions.setSearchStatus(state)),
@@ -40,7 +49,15 @@ export function ListsRoutes() {
     }),
     [dispatch],
   );
-  const props: ListsScreenProps = { searchStatus, entityInfo, user, listsOfEntities, ...operations };
+  const props: ListsScreenProps = {
+    searchStatus,
+    entityInfo,
+    user,
+    listsOfEntities,
+    listsProblem,
+    listSaving,
+    ...operations,
+  };
 
   if (matchesExactly(routes.CREATE_LIST, pathname) || matchesExactly(routes.EDIT_LIST, pathname)) {
     // Keyed by the location, so each opening of the editor starts afresh.

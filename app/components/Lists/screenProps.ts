@@ -1,5 +1,5 @@
-// What the lists container hands to both lists screens: four values of the state and seven bound
-// action creators.
+// What the lists container hands to both lists screens: values of the state and seven bound action
+// creators.
 import type { History } from 'history';
 import type { SearchState, SearchStatus } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
@@ -10,6 +10,10 @@ export interface ListsScreenProps {
   entityInfo: EntityRecord | NoRecord;
   user: UserRecord;
   listsOfEntities: ListRecord[];
+  /** Why the stored lists cannot be read, or null. */
+  listsProblem: string | null;
+  /** A save of the editor runs. */
+  listSaving: boolean;
   setSearchStatus: (state: SearchState) => void;
   getEntityInfo: (str: string, buttonName?: string, isEnter?: boolean) => void;
   signOut: (history: History) => void;

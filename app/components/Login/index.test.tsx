@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { profileIds } from '../../../test/fake-vk/dataset';
+import { profileIds, tokens } from '../../../test/fake-vk/dataset';
 import { trackEvent } from '../../analytics';
 import routes from '../../constants/routes.json';
-import { startSignedOutPage, type TestPage } from '../../../test/support/screensPage';
+import { startSignedOutPage, startTestPage, type TestPage } from '../../../test/support/screensPage';
 
 // The analytics service lies outside the program: its wrapper is watched, the events still go through it.
 vi.mock('../../analytics', async (importOriginal) => {
@@ -87,5 +87,15 @@ describe('the sign-in screen', () => {
   it('says nothing of the set-up when VK is set up', async () => {
     await startSignedOut();
     expect(screen.queryByText(/не настроена/)).toBeNull();
+  });
+
+  it('shows that a stored session is being restored, offering no sign-in, until the collection screen opens', async () => {
+    page = await startTestPage({
+      session: { token: tokens.anna, userId: String(profileIds.anna) },
+      faults: [{ procedure: 'get_user_id', fault: { kind: 'delay', ms: 800 }, times: 1 }],
+    });
+    expect(await screen.findByText('Восстанавливаем вход в VK…')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Авторизоваться в VK' })).toBeNull();
+    await waitFor(() => expect(page!.routeHash()).toBe('#/dashboard'), { timeout: 5000 });
   });
 });

@@ -1,10 +1,11 @@
 // The sign-in screen: greets the user and starts the VK sign-in in the default browser.
-import { Alert, Button, Divider } from 'antd';
+import { Alert, Button, Divider, Spin } from 'antd';
 import { useEffect, useState } from 'react';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import { signIn } from '../../store/actions';
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectSessionRestoring } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
 import styles from './index.module.css';
 
@@ -19,6 +20,8 @@ export function Login() {
   const dispatch = useAppDispatch();
   // Without the application id and the relay page, VK's sign-in link would lead nowhere.
   const [setUp] = useState(() => backend().sendSync('getUiSettings').vkSignInSetUp);
+  // While a stored session is restored, somebody is signed in: no sign-in is offered meanwhile.
+  const restoring = useAppSelector(selectSessionRestoring);
 
   useEffect(() => {
     trackEvent(AnalyticsEvent.VIEW_PAGE, { page });
@@ -33,12 +36,21 @@ export function Login() {
     <div className={styles.login}>
       <h1 className={styles.heading}>Добро пожаловать в Зендрик.Кварнис!</h1>
       <p>Благодарим вас за использование Зендрик.Кварнис в своей работе.</p>
-      <p>Для использования приложения предоставьте доступ путем авторизации в ВК.</p>
-      <Divider />
-      {!setUp && <Alert className={styles.notice} type="warning" showIcon message={notSetUpText} />}
-      <Button type="primary" className={styles.button} onClick={onSignIn}>
-        {signInCaption}
-      </Button>
+      {restoring ? (
+        <div className={styles.restoring}>
+          <Spin />
+          <span>Восстанавливаем вход в VK…</span>
+        </div>
+      ) : (
+        <>
+          <p>Для использования приложения предоставьте доступ путем авторизации в ВК.</p>
+          <Divider />
+          {!setUp && <Alert className={styles.notice} type="warning" showIcon message={notSetUpText} />}
+          <Button type="primary" className={styles.button} onClick={onSignIn}>
+            {signInCaption}
+          </Button>
+        </>
+      )}
     </div>
   );
 }

@@ -5,13 +5,15 @@ import { cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   InfoBlockVariant,
+  SEARCH_FAILED,
   SEARCH_FOUND,
   SEARCH_IDLE,
+  SEARCH_IN_PROGRESS,
   SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
 import { eventually, startSignedIn, type Harness } from '../../../test/support/workflowHarness';
-import { Search, type SearchProps } from '.';
+import { Search, searchFailedText, type SearchProps } from '.';
 
 const enableSearchByQuery = true;
 
@@ -41,11 +43,14 @@ function drawSearch(props: SearchProps = {}) {
       fireEvent.keyDown(input, { key: 'Enter', code: 'Enter', keyCode: 13 });
       fireEvent.keyUp(input, { key: 'Enter', code: 'Enter', keyCode: 13 });
     },
-    clickSearch: () => fireEvent.click(view.getByRole('button', { name: 'Поиск' })),
+    clickSearch: () => fireEvent.click(view.getByRole('button', { name: /Поиск/ })),
     cardLabels: () =>
       [...view.container.querySelectorAll('[class*="label"]')].map((label) => label.textContent),
   };
 }
+
+const searchButton = (search: { container: HTMLElement }) =>
+  search.container.querySelector<HTMLElement>('button.ant-btn-primary')!;
 
 const notFoundText = (withUsers: boolean) =>
   `Такого сообщества ${withUsers ? 'или пользователя ' : ''}не существует. Проверьте ссылку или обратитесь в поддержку сервиса.`;
@@ -116,32 +121,84 @@ describe('starting a search', () => {
         },
       },
     ],
-  ] as const)('keeps the results shown after %s, and only logs it', async (_, fault) => {
+  ] as const)('keeps the results shown after %s, and says that the search failed', async (_, fault) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const search = drawSearch({ enableSearchByQuery, variant: InfoBlockVariant.SEARCH_QUERY });
     search.type('кофе');
     search.pressEnter();
     await eventually(() => expect(search.cardLabels()).toHaveLength(2));
     h.fakeVk.control.addFault({ procedure: 'groups_search', fault });
+    const failureToasts = () =>
+      [...document.body.querySelectorAll('.ant-message-notice-error')].filter(
+        (toast) => toast.textContent === searchFailedText,
+      ).length;
+    const toastsBefore = failureToasts();
     search.type('новости');
     search.pressEnter();
-    await eventually(() => expect(logged).toHaveBeenCalled());
+    expect(searchButton(search).classList).toContain('ant-btn-loading');
+    await eventually(() => expect(failureToasts()).toBe(toastsBefore + 1));
+    await eventually(() => expect(searchButton(search).classList).not.toContain('ant-btn-loading'));
     expect(search.cardLabels()).toEqual(['Кофейня «Зерно»', 'Любители кофе']);
     logged.mockRestore();
+  });
+
+  it('shows the phrase searched last when an earlier answer comes later', async () => {
+    const search = drawSearch({ enableSearchByQuery, variant: InfoBlockVariant.SEARCH_QUERY });
+    h.fakeVk.control.addFault({
+      procedure: 'groups_search',
+      params: { q: 'кофе' },
+      fault: { kind: 'delay', ms: 800 },
+      times: 1,
+    });
+    search.type('кофе');
+    search.pressEnter();
+    search.type('книжный');
+    search.pressEnter();
+    await eventually(() => expect(search.cardLabels()).toEqual(['Книжный клуб «Страница»']));
+    await eventually(() =>
+      expect(phraseCalls().map(({ params, outcome }) => [params.q, outcome])).toEqual(
+        expect.arrayContaining([
+          ['кофе', 'delay'],
+          ['книжный', 'response'],
+        ]),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(search.cardLabels()).toEqual(['Книжный клуб «Страница»']);
   });
 });
 
 describe('the status of a link search', () => {
   it.each([
-    [SEARCH_FOUND, 'check-circle', false],
-    [SEARCH_NOT_FOUND, 'close-circle', true],
-    [SEARCH_IDLE, null, false],
-  ] as const)('in the state %s shows the icon %s (error style %s)', (searchState, icon, error) => {
-    const search = drawSearch({ searchState });
-    const shownIcon = within(search.container).queryByRole('img', { name: /circle/ });
-    expect(shownIcon?.getAttribute('aria-label') ?? null).toBe(icon);
-    expect(search.container.querySelector('.ant-input-status-error') !== null).toBe(error);
-    expect(search.container.textContent?.includes(notFoundText(true))).toBe(error);
+    [SEARCH_FOUND, 'check-circle', false, null],
+    [SEARCH_NOT_FOUND, 'close-circle', true, notFoundText(true)],
+    [SEARCH_FAILED, 'close-circle', true, searchFailedText],
+    [SEARCH_IDLE, null, false, null],
+    [SEARCH_IN_PROGRESS, null, false, null],
+  ] as const)(
+    'in the state %s shows the icon %s (error style %s) and the text %s',
+    (searchState, icon, error, text) => {
+      const search = drawSearch({ searchState });
+      const shownIcon = within(search.container).queryByRole('img', { name: /circle/ });
+      expect(shownIcon?.getAttribute('aria-label') ?? null).toBe(icon);
+      expect(search.container.querySelector('.ant-input-status-error') !== null).toBe(error);
+      for (const shown of [notFoundText(true), searchFailedText]) {
+        expect(search.container.textContent?.includes(shown)).toBe(shown === text);
+      }
+      expect(searchButton(search).classList.contains('ant-btn-loading')).toBe(
+        searchState === SEARCH_IN_PROGRESS,
+      );
+    },
+  );
+
+  it('offers no card of an earlier search while the next one runs', () => {
+    const entityInfo = { id: 1, type: 'group', name: 'Кофейня «Зерно»' };
+    const variant = InfoBlockVariant.COLLECTING;
+    const search = drawSearch({ searchState: SEARCH_FOUND, entityInfo, variant });
+    expect(search.cardLabels()).toEqual(['Кофейня «Зерно»']);
+    search.rerender(<Search searchState={SEARCH_IN_PROGRESS} entityInfo={entityInfo} variant={variant} />);
+    expect(search.cardLabels()).toEqual([]);
+    expect(search.queryByRole('button', { name: /Собрать посты/ })).toBeNull();
   });
 
   it('has no status in phrase mode, and typing there dispatches nothing', () => {
@@ -156,6 +213,8 @@ describe('the status of a link search', () => {
   it.each([
     [SEARCH_FOUND, [SEARCH_IDLE]],
     [SEARCH_NOT_FOUND, [SEARCH_IDLE]],
+    [SEARCH_FAILED, [SEARCH_IDLE]],
+    [SEARCH_IN_PROGRESS, []],
     [SEARCH_IDLE, []],
   ] as const)('typing in the state %s sets the states %j', (searchState, set) => {
     const setSearchStatus = vi.fn<(state: SearchState) => void>();

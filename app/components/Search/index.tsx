@@ -5,16 +5,19 @@ import CloseCircleTwoTone from '@ant-design/icons/es/icons/CloseCircleTwoTone';
 import DownOutlined from '@ant-design/icons/es/icons/DownOutlined';
 import SearchOutlined from '@ant-design/icons/es/icons/SearchOutlined';
 import { Button, Dropdown, Input, type MenuProps } from 'antd';
-import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { trackEvent } from '../../analytics';
 import {
   AnalyticsEvent,
   InfoBlockVariant,
+  SEARCH_FAILED,
   SEARCH_FOUND,
   SEARCH_IDLE,
+  SEARCH_IN_PROGRESS,
   SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
+import { antdToasts } from '../../containers/antdToasts';
 import { hasEntityItems } from '../../shared/answerGuards';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import type { NoRecord } from '../../store/types';
@@ -43,6 +46,9 @@ export interface SearchProps {
 
 const searchButtonName = 'Поиск';
 const noRecord: NoRecord = {};
+/** VK could not be asked: unlike the not-found text, this says nothing of the entity. */
+export const searchFailedText =
+  'Не удалось выполнить поиск: VK не ответил. Проверьте подключение к интернету и повторите поиск.';
 
 /** The communities that match a phrase; fails when the answer holds no community list. */
 async function searchCommunities(phrase: string): Promise<EntityRecord[]> {
@@ -65,7 +71,11 @@ function NotFoundText({ variant }: { variant?: InfoBlockVariant }) {
 const statusIcons: Partial<Record<SearchState, ReactNode>> = {
   [SEARCH_FOUND]: <CheckCircleTwoTone twoToneColor="#52c41a" />,
   [SEARCH_NOT_FOUND]: <CloseCircleTwoTone twoToneColor="#F5222D" />,
+  [SEARCH_FAILED]: <CloseCircleTwoTone twoToneColor="#F5222D" />,
 };
+
+/** A result that the user may edit away: typing after it puts the search back to idle. */
+const settledStates: readonly SearchState[] = [SEARCH_FOUND, SEARCH_NOT_FOUND, SEARCH_FAILED];
 
 export function Search({
   searchState = SEARCH_IDLE,
@@ -83,9 +93,13 @@ export function Search({
 }: SearchProps) {
   const [text, setText] = useState('');
   const [phraseResults, setPhraseResults] = useState<EntityRecord[]>([]);
+  const [phraseSearching, setPhraseSearching] = useState(false);
+  const latestPhraseSearch = useRef(0);
   const [placeholder] = useState(() => backend().sendSync('getUiSettings').searchPlaceholderLink);
   const linkMode = !enableSearchByQuery;
   const notFound = linkMode && searchState === SEARCH_NOT_FOUND;
+  const failed = linkMode && searchState === SEARCH_FAILED;
+  const searching = linkMode ? searchState === SEARCH_IN_PROGRESS : phraseSearching;
 
   const startSearch = (isEnter: boolean) => {
     const query = text.trim();
@@ -100,17 +114,42 @@ export function Search({
       start_search: isEnter ? 'ENTER' : 'button',
       button: searchButtonName,
     });
-    // Not serialised: the answer that arrives last is shown.
-    searchCommunities(query).then(setPhraseResults, (error: unknown) =>
-      console.error('The search of communities by phrase failed: ', error),
-    );
+    // Of searches that overlap, the one started last is shown.
+    const search = ++latestPhraseSearch.current;
+    const isLatest = () => search === latestPhraseSearch.current;
+    setPhraseSearching(true);
+    searchCommunities(query)
+      .then(
+        (results) => {
+          if (isLatest()) setPhraseResults(results);
+        },
+        (error: unknown) => {
+          console.error('The search of communities by phrase failed: ', error);
+          if (isLatest()) antdToasts({ kind: 'error', text: searchFailedText });
+        },
+      )
+      .finally(() => {
+        if (isLatest()) setPhraseSearching(false);
+      });
   };
 
   const changeText = (event: ChangeEvent<HTMLInputElement>) => {
     setText(event.target.value);
-    if (linkMode && (searchState === SEARCH_FOUND || searchState === SEARCH_NOT_FOUND)) {
-      setSearchStatus?.(SEARCH_IDLE);
-    }
+    if (linkMode && settledStates.includes(searchState)) setSearchStatus?.(SEARCH_IDLE);
+  };
+
+  const linkResult = () => {
+    if (notFound) return <NotFoundText variant={variant} />;
+    if (failed) return <div className={styles.notFound}>{searchFailedText}</div>;
+    // What an earlier search found is not offered while the next one runs.
+    if (searching) return null;
+    return (
+      <InfoBlock
+        {...cardProps}
+        entityInfo={entityInfo}
+        postsCount={typeof entityInfo.postsCount === 'number' ? entityInfo.postsCount : undefined}
+      />
+    );
   };
 
   const cardProps = { selectedList, collectWallPosts, downloadInProgress, onClick, variant };
@@ -132,31 +171,26 @@ export function Search({
           size="middle"
           prefix={<SearchOutlined />}
           suffix={linkMode ? statusIcons[searchState] : undefined}
-          status={notFound ? 'error' : undefined}
+          status={notFound || failed ? 'error' : undefined}
           placeholder={placeholder}
           value={text}
           onChange={changeText}
           onPressEnter={() => startSearch(true)}
         />
-        <Button type="primary" className={styles.searchButton} onClick={() => startSearch(false)}>
+        <Button
+          type="primary"
+          className={styles.searchButton}
+          loading={searching}
+          onClick={() => startSearch(false)}
+        >
           {searchButtonName}
         </Button>
       </div>
-      {linkMode ? (
-        notFound ? (
-          <NotFoundText variant={variant} />
-        ) : (
-          <InfoBlock
-            {...cardProps}
-            entityInfo={entityInfo}
-            postsCount={typeof entityInfo.postsCount === 'number' ? entityInfo.postsCount : undefined}
-          />
-        )
-      ) : (
-        phraseResults.map((result, index) => (
-          <InfoBlock key={`${getOwnerId(result)}-${index}`} {...cardProps} entityInfo={result} />
-        ))
-      )}
+      {linkMode
+        ? linkResult()
+        : phraseResults.map((result, index) => (
+            <InfoBlock key={`${getOwnerId(result)}-${index}`} {...cardProps} entityInfo={result} />
+          ))}
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { communities, communityIds, tokens } from '../../../test/fake-vk/dataset';
 import type { EntityRecord, ListRecord } from '../../shared/types';
@@ -85,6 +87,39 @@ describe('creating a list', () => {
     expect(typeof stored.lastUpdate).toBe('string');
     expect(h.state().entities.lists).toEqual([{ ...stored, lastUpdate: expect.any(Date) }]);
     expect(h.toasts).toEqual([{ kind: 'success', text: 'Лист "Кофе и книги" создан', closed: false }]);
+  });
+
+  it('stores one list for two quick presses of "Сохранить", showing the save as busy meanwhile', async () => {
+    const h = await signedIn();
+    h.history.push('/lists/create-list');
+    h.store.dispatch(createListOfEntities('Дважды', [stale(communityIds.cafe)]));
+    expect(h.state().entities.listSaving).toBe(true);
+    h.store.dispatch(createListOfEntities('Дважды', [stale(communityIds.cafe)]));
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await h.lists.loadLists(null)).map(({ listName }) => listName)).toEqual(['Дважды']);
+    expect(h.state().entities.lists).toHaveLength(1);
+    expect(h.state().entities.listSaving).toBe(false);
+  });
+
+  it('shows no list that could not be stored, and says why', async () => {
+    const h = await signedIn();
+    h.history.push('/lists/create-list');
+    // The folder of the stored lists is gone: the document cannot be written.
+    rmSync(join(h.folder, 'data'), { recursive: true });
+    h.store.dispatch(createListOfEntities('Не записан', [stale(communityIds.cafe)]));
+    await eventually(() => expect(h.state().entities.listSaving).toBe(false));
+    expect(h.toasts).toEqual([
+      {
+        kind: 'error',
+        text: expect.stringContaining(
+          `Лист "Не записан" не сохранён: Файл списков ${join(h.folder, 'data')}`,
+        ),
+        closed: false,
+      },
+    ]);
+    expect(h.state().entities.lists).toEqual([]);
+    expect(h.routeHash()).toBe('#/lists/create-list');
   });
 
   it('loses no list created while the start-up refresh rewrites all lists', async () => {

@@ -23,7 +23,7 @@ describe('the post database in the browser', () => {
   });
 
   it('refuses a batch with a bad row whole', () => {
-    expect(seen.rejected.result).toEqual({ answer: 'none', likes: [0, 0] });
+    expect(seen.rejected.result).toEqual({ answer: 'failed', likes: [0, 0] });
     expect(seen.rejected.lines.some((line) => line.startsWith('Post insertOrReplace error occurred: '))).toBe(
       true,
     );
@@ -66,9 +66,10 @@ describe('the post database in the browser', () => {
     });
   });
 
-  it('logs failed queries of a closed database: plain ones answer nothing, joined reads and counts fail', () => {
+  it('logs failed queries of a closed database: plain reads answer nothing, writes, joined reads and counts fail', () => {
     expect(seen.closed.result).toEqual({
-      plain: [null, null],
+      plain: [null],
+      write: 'DatabaseClosedError',
       joined: 'DatabaseClosedError',
       count: 'DatabaseClosedError',
       cleared: [null, null],

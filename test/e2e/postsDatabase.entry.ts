@@ -45,9 +45,12 @@ async function scenarios() {
       ]),
       -1,
       100,
+    ).then(
+      () => 'stored',
+      () => 'failed',
     );
     return {
-      answer: answer ?? 'none',
+      answer,
       likes: (await PostsService.getAllById(-1))?.map((row) => row.likesCount),
     };
   });
@@ -119,7 +122,8 @@ async function scenarios() {
         (error: Error) => error.name,
       );
     return {
-      plain: [await PostsService.getAllById(-1), await PostsService.insertOrReplace(batchOf(wall(1)), -1, 1)],
+      plain: [await PostsService.getAllById(-1)],
+      write: await failure(PostsService.insertOrReplace(batchOf(wall(1)), -1, 1)),
       joined: await failure(PostsService.getAllByIdWithReach(-1)),
       count: await failure(PostsService.fetchPosts({ id: -1, current: 1, pageSize: 1 })),
       cleared: await PostsService.clearTable(),

@@ -119,6 +119,31 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     }
   });
 
+  it('says that the posts could not be stored when the post database has no room, and shows no analysis', async () => {
+    // The browser's own quota of the app's storage, before the post database is first written: what a
+    // full disk leaves it.
+    const cdp = await app.page.createCDPSession();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost', quotaSize: 1 });
+    try {
+      await clickButton(app, 'Собрать посты');
+      await app.page.waitForFunction(
+        () =>
+          document.body.innerText.includes(
+            'Посты не собраны: на диске не хватает места для базы данных постов',
+          ),
+        { timeout: 30_000 },
+      );
+      await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-no-room.png` });
+      await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, {
+        timeout: 20_000,
+      });
+      expect(await pageText(app)).not.toContain('Скачать Excel');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost' });
+      await cdp.detach();
+    }
+  });
+
   it('collects 300 posts with its progress step done, then shows the collected state', async () => {
     fake.control.clearCalls();
     await clickButton(app, 'Собрать посты');
@@ -242,9 +267,13 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await input.click({ count: 3 });
     await input.type('https://vk.com/nobody_here');
     await clickButton(app, 'Поиск');
-    await app.page.waitForFunction(() => document.querySelector('[aria-label="close-circle"]') !== null, {
-      timeout: 20_000,
-    });
+    // The input's own status icon, not that of a toast.
+    await app.page.waitForFunction(
+      () => document.querySelector('.ant-input-suffix [aria-label="close-circle"]') !== null,
+      {
+        timeout: 20_000,
+      },
+    );
     const text = await pageText(app);
     expect(text).toContain(
       'Такого сообщества или пользователя не существует. Проверьте ссылку или обратитесь в поддержку сервиса.',

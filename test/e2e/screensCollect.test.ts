@@ -119,31 +119,6 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     }
   });
 
-  it('says that the posts could not be stored when the post database has no room, and shows no analysis', async () => {
-    // The browser's own quota of the app's storage, before the post database is first written: what a
-    // full disk leaves it.
-    const cdp = await app.page.createCDPSession();
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost', quotaSize: 1 });
-    try {
-      await clickButton(app, 'Собрать посты');
-      await app.page.waitForFunction(
-        () =>
-          document.body.innerText.includes(
-            'Посты не собраны: на диске не хватает места для базы данных постов',
-          ),
-        { timeout: 30_000 },
-      );
-      await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-no-room.png` });
-      await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, {
-        timeout: 20_000,
-      });
-      expect(await pageText(app)).not.toContain('Скачать Excel');
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost' });
-      await cdp.detach();
-    }
-  });
-
   it('collects 300 posts with its progress step done, then shows the collected state', async () => {
     fake.control.clearCalls();
     await clickButton(app, 'Собрать посты');
@@ -291,5 +266,51 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     // The menu fades in.
     await new Promise((done) => setTimeout(done, 400));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-not-found.png` });
+  });
+
+  it('says that the posts could not be stored when the post database has no room, and shows no analysis', async () => {
+    // A new user's post database, in a storage that the browser's quota leaves no room: a full disk.
+    await app.page.keyboard.press('Escape');
+    await app.page.click('button[aria-label="Меню пользователя"]');
+    const signOut = await app.page.waitForSelector('xpath/.//li[normalize-space()="Выйти"]', {
+      visible: true,
+    });
+    // The menu fades in.
+    await new Promise((done) => setTimeout(done, 400));
+    await signOut!.click();
+    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
+      timeout: 20_000,
+    });
+    const cdp = await app.page.createCDPSession();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost', quotaSize: 1 });
+    try {
+      await clickButton(app, 'Авторизоваться в VK');
+      await allowInAuthorizePage(app, anna.id);
+      await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+      const input = (await app.page.waitForSelector('input[placeholder="https://vk.com/club1"]'))!;
+      await input.type('https://vk.com/coffee_lovers');
+      await input.press('Enter');
+      await app.page.waitForFunction(() => document.body.innerText.includes('Собрать посты'), {
+        timeout: 20_000,
+      });
+      await clickButton(app, 'Собрать посты');
+      await app.page.waitForFunction(
+        () =>
+          document.body.innerText.includes(
+            'Посты не собраны: на диске не хватает места для базы данных постов',
+          ),
+        { timeout: 30_000 },
+      );
+      // The toast fades in.
+      await new Promise((done) => setTimeout(done, 500));
+      await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-no-room.png` });
+      await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, {
+        timeout: 20_000,
+      });
+      expect(await pageText(app)).not.toContain('Скачать Excel');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost' });
+      await cdp.detach();
+    }
   });
 });

@@ -280,18 +280,18 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await signOut!.click();
     await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
       timeout: 20_000,
+      polling: 100,
     });
     const cdp = await app.page.createCDPSession();
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost', quotaSize: 1 });
     try {
-      await clickButton(app, 'Авторизоваться в VK');
-      await allowInAuthorizePage(app, anna.id);
-      await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
+      await signInThroughScreens(app, anna.id);
       const input = (await app.page.waitForSelector('input[placeholder="https://vk.com/club1"]'))!;
       await input.type('https://vk.com/coffee_lovers');
       await input.press('Enter');
       await app.page.waitForFunction(() => document.body.innerText.includes('Собрать посты'), {
         timeout: 20_000,
+        polling: 100,
       });
       await clickButton(app, 'Собрать посты');
       await app.page.waitForFunction(
@@ -299,13 +299,14 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
           document.body.innerText.includes(
             'Посты не собраны: на диске не хватает места для базы данных постов',
           ),
-        { timeout: 30_000 },
+        { timeout: 30_000, polling: 100 },
       );
       // The toast fades in.
       await new Promise((done) => setTimeout(done, 500));
       await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-no-room.png` });
       await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, {
         timeout: 20_000,
+        polling: 100,
       });
       expect(await pageText(app)).not.toContain('Скачать Excel');
     } finally {

@@ -92,13 +92,6 @@ describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screen
     await clickButton(app, 'Скачать Excel');
     await until('the workbook written', () => (existsSync(savedPath) ? true : undefined), 120_000);
 
-    console.log(
-      'DEBUG',
-      app.pageLines
-        .filter((l) => /owner|export|rror/.test(l))
-        .slice(0, 30)
-        .join('\n'),
-    );
     const files = unzipSync(readFileSync(savedPath));
     const posts = strFromU8(files['xl/worksheets/sheet1.xml']);
     expect(posts.match(/<row /g)).toHaveLength(150_001);

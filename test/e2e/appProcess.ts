@@ -133,6 +133,7 @@ export async function startApp(
     const page = await until('the app page', async () =>
       (await connected.pages()).find((candidate) => candidate.url().startsWith('http://app.localhost/')),
     );
+    pollWaitsByTime(page);
     const pageLines: string[] = [];
     page.on('console', (message) => pageLines.push(message.text()));
     const session = await page.createCDPSession();
@@ -211,6 +212,17 @@ export async function startSignIn(app: RunningApp, permissions: string[] = []): 
 /** Clicks the button with this caption, inside the element that `within` names (an XPath), once shown. */
 export async function clickButton(app: RunningApp, caption: string, within = '/'): Promise<void> {
   await (await shownElement(app.page, `xpath/${within}/.//button[normalize-space()="${caption}"]`)).click();
+}
+
+/**
+ * Every wait for a condition in the page polls by time unless it says otherwise: the default polls
+ * on animation frames, which a window the display does not paint (covered by the authorize page, or
+ * on a loaded machine) may not get for a long time.
+ */
+function pollWaitsByTime(page: Page): void {
+  const waitForFunction = page.waitForFunction.bind(page);
+  page.waitForFunction = (pageFunction, options, ...args) =>
+    waitForFunction(pageFunction, { polling: 100, ...options }, ...args);
 }
 
 /** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */

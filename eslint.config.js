@@ -8,7 +8,7 @@ import globals from 'globals';
 const uiFolders = ['components', 'containers', 'store', 'db', 'utils', 'constants', 'styles'];
 const uiFiles = [...uiFolders.map((folder) => `app/${folder}/**`), 'app/index.tsx', 'app/analytics.ts'];
 const backendFiles = ['app/backend/**', 'app/main.dev.ts', 'app/menu.ts'];
-// Tests stand beside the code and may reach what they test from either side.
+// Tests may reach what they test from either side. Those that need test equipment live under test/app/.
 const testFiles = ['**/*.test.{ts,tsx}'];
 
 // A folder's wall replaces the rule of every file for its files, so each wall carries this one on.
@@ -17,9 +17,9 @@ const iconIndex = {
   message:
     "Import each icon from '@ant-design/icons/es/icons/<Name>': the package's index brings every icon into the build.",
 };
-/** The program never imports test equipment, which lives under test/. */
+/** Nothing under app/ imports test equipment; a test that needs it lives under test/app/. */
 const noTestEquipment = {
-  message: 'The program never imports test/: test equipment stays there.',
+  message: 'Nothing under app/ imports test/: a test that needs test equipment lives under test/app/.',
   regexes: ['(^|/)test(/|$)'],
 };
 const folderPattern = (folders) => `(^|/)(${folders.join('|')})(/|$)`;
@@ -62,6 +62,10 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
+  },
+  {
+    files: ['app/**'],
+    rules: wall(),
   },
   {
     files: uiFiles,

@@ -1,0 +1,270 @@
+import { describe, expect, it, vi, type TestContext } from 'vitest';
+import { profileIds, tokens } from '../../fake-vk/dataset';
+import type { Fault } from '../../fake-vk/faults';
+import { startFakeVk } from '../../fake-vk/server';
+import { VkClient, type VkClientOptions } from '../../../app/backend/vkClient';
+
+const retryDelayMs = 50;
+
+/** A simulated service and a client of its own for each test, so concurrent tests never meet. */
+async function setUp({ onTestFinished }: TestContext, options: Partial<VkClientOptions> = {}) {
+  const fake = await startFakeVk();
+  onTestFinished(() => fake.close());
+  const client = new VkClient({
+    apiBaseUrl: fake.apiBaseUrl,
+    token: tokens.anna,
+    retryDelayMs,
+    timeoutMs: 10_000,
+    ...options,
+  });
+  return { fake, client };
+}
+
+const countPosts = (client: VkClient, ownerId: number) =>
+  client.procedure('get_count_posts', { owner_id: ownerId });
+
+/** Departure is the moment the client hands a call to fetch; observed, not replaced. */
+function recordDepartures(context: TestContext): number[] {
+  const departures: number[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    departures.push(performance.now());
+    return realFetch(input, init);
+  });
+  context.onTestFinished(() => spy.mockRestore());
+  return departures;
+}
+
+const gapsOf = (departures: number[]) => departures.slice(1).map((time, i) => time - departures[i]);
+
+describe('pacing', () => {
+  it('sends calls in order, at least 378 ms apart and never more than three in a second', async (context) => {
+    const { fake, client } = await setUp(context);
+    const departures = recordDepartures(context);
+
+    const owners = [-1, -2, -3, -4, -5, 5];
+    const results = await Promise.all([
+      ...owners.map((ownerId) => countPosts(client, ownerId)),
+      client.procedure('groups_search', { q: 'кофе', v: '5.122' }),
+    ]);
+
+    expect(results.slice(0, 6).map((result) => result.response)).toEqual([300, 7500, 12, 1500, 900, 1200]);
+    // Under load VK's own limit may still refuse a call that left in time; the client repeats it.
+    const answered = fake.calls.filter((call) => call.outcome === 'response');
+    expect(answered.map((call) => call.params.owner_id ?? call.params.q)).toEqual([
+      ...owners.map(String),
+      'кофе',
+    ]);
+    expect(answered.map((call) => call.v)).toEqual([...owners.map(() => '5.103'), '5.122']);
+    expect(Math.min(...gapsOf(departures))).toBeGreaterThanOrEqual(378);
+    for (let i = 3; i < departures.length; i += 1)
+      expect(departures[i] - departures[i - 3]).toBeGreaterThan(1000);
+  });
+
+  // The wall clock may be set or slewed at any moment (time sync, the user); the pacing must not follow it.
+  it.for<[string, number]>([
+    ['set an hour ahead', 3_600_000],
+    ['set an hour back', -3_600_000],
+  ])('keeps the gap when the wall clock is %s meanwhile', async ([, shiftMs], context) => {
+    const { client } = await setUp(context);
+    const departures = recordDepartures(context);
+    const realNow = Date.now.bind(Date);
+    const clock = vi
+      .spyOn(Date, 'now')
+      .mockImplementation(() => realNow() + (departures.length > 0 ? shiftMs : 0));
+    context.onTestFinished(() => clock.mockRestore());
+
+    const results = await Promise.all([-1, -2, -3].map((ownerId) => countPosts(client, ownerId)));
+
+    expect(results.map((result) => result.response)).toEqual([300, 7500, 12]);
+    const gaps = gapsOf(departures);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(378);
+    expect(Math.max(...gaps)).toBeLessThan(1500);
+  });
+});
+
+describe.concurrent('transport failures', () => {
+  it.for<[string, Fault]>([
+    ['a destroyed socket', { kind: 'destroySocket' }],
+    ['a body that is not JSON', { kind: 'nonJson' }],
+    ['an HTTP error status', { kind: 'httpStatus', status: 502 }],
+    ['no answer within the time-out', { kind: 'hang' }],
+  ])(
+    'retries %s three times after the retry delay, then fails without the token',
+    async ([, fault], context) => {
+      // A short time-out keeps the four hung attempts quick.
+      const { fake, client } = await setUp(context, fault.kind === 'hang' ? { timeoutMs: 500 } : {});
+      fake.control.addFault({ fault });
+
+      const failure = await countPosts(client, -1).catch((error: Error) => error);
+
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/execute\.get_count_posts failed after 4 attempts/);
+      expect((failure as Error).message).not.toContain(tokens.anna);
+      expect(fake.calls).toHaveLength(4);
+      const arrivals = fake.calls.map((call) => call.arrivedAt);
+      for (let i = 1; i < 4; i += 1)
+        expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(retryDelayMs);
+    },
+  );
+
+  it('retries a refused connection and succeeds once the service listens again', async (context) => {
+    const { fake, client } = await setUp(context, { retryDelayMs: 400 });
+    await fake.control.refuseConnections();
+
+    const answer = countPosts(client, -4);
+    setTimeout(() => void fake.control.acceptConnections(), 600);
+
+    await expect(answer).resolves.toEqual({ response: 1500, errors: [] });
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('fails a call whose connections are refused after the retries', async (context) => {
+    const { fake, client } = await setUp(context);
+    await fake.control.refuseConnections();
+    const started = performance.now();
+
+    await expect(countPosts(client, -1)).rejects.toThrow(
+      /failed after 4 attempts: fetch failed.*ECONNREFUSED/,
+    );
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * retryDelayMs);
+  });
+
+  it('keeps a retried call ahead of the calls made after it', async (context) => {
+    const { fake, client } = await setUp(context, { retryDelayMs: 0 });
+    fake.control.addFault({ fault: { kind: 'destroySocket' }, params: { owner_id: -1 }, times: 1 });
+
+    const results = await Promise.all([-1, -2, -3, -4].map((ownerId) => countPosts(client, ownerId)));
+
+    expect(results.map((result) => result.response)).toEqual([300, 7500, 12, 1500]);
+    // The retry waits for its slot but takes it before the calls still queued.
+    expect(fake.calls.map((call) => call.params.owner_id)).toEqual(['-1', '-1', '-2', '-3', '-4']);
+  });
+});
+
+describe.concurrent('VK errors', () => {
+  it('pauses on "too many requests" and repeats the call before the ones queued after it', async (context) => {
+    const { fake, client } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'callError', code: 6 }, params: { owner_id: -1 }, times: 1 });
+
+    const results = await Promise.all([-1, -2, -3].map((ownerId) => countPosts(client, ownerId)));
+
+    expect(results.map((result) => result.response)).toEqual([300, 7500, 12]);
+    expect(fake.calls.map((call) => [call.params.owner_id, call.outcome])).toEqual([
+      ['-1', 'error 6'],
+      ['-1', 'response'],
+      ['-2', 'response'],
+      ['-3', 'response'],
+    ]);
+    expect(fake.calls[1].arrivedAt - fake.calls[0].arrivedAt).toBeGreaterThanOrEqual(1000);
+  });
+
+  it("repeats a call that the service's own rate limit refused", async (context) => {
+    const { fake, client } = await setUp(context);
+    // Another program spends the token's three calls of this second.
+    for (let i = 0; i < 3; i += 1) {
+      await fetch(`${fake.apiBaseUrl}/execute.get_count_posts`, {
+        method: 'POST',
+        body: new URLSearchParams({ access_token: tokens.anna, owner_id: '-1' }),
+      });
+    }
+
+    await expect(countPosts(client, -4)).resolves.toEqual({ response: 1500, errors: [] });
+    expect(fake.calls.slice(3).map((call) => call.outcome)).toEqual(['error 6', 'response']);
+  });
+
+  it('fails the call for any other error of the whole call, with a message that carries no token', async (context) => {
+    const { fake, client } = await setUp(context);
+    fake.control.addFault({
+      fault: {
+        kind: 'callError',
+        code: 10,
+        message: `Internal error: access_token=${tokens.anna}&v=5.103 ${tokens.anna}`,
+      },
+    });
+
+    const failure = await countPosts(client, -1).catch((error: Error) => error.message);
+
+    expect(failure).toMatch(
+      /^VK call execute\.get_count_posts failed: VK error 10: Internal error: access_token=/,
+    );
+    expect(failure).not.toContain(tokens.anna);
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('fails with VK error 5 for an unknown or empty token, and reports only the refusal of the held one', async (context) => {
+    const onTokenRefused = vi.fn();
+    const { fake, client } = await setUp(context, { token: 'not-a-token', onTokenRefused });
+    await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5: User authorization failed/);
+    expect(onTokenRefused).toHaveBeenCalledTimes(1);
+
+    // Refused after the token was replaced: the new token is not the one VK refused.
+    const stale = countPosts(client, -1);
+    fake.control.addFault({ fault: { kind: 'delay', ms: 100 }, times: 1 });
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(2));
+    client.setToken(tokens.anna);
+    await expect(stale).rejects.toThrow(/VK error 5/);
+
+    client.setToken('');
+    await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5/);
+    expect(fake.calls.map((call) => call.hasToken)).toEqual([true, true, false]);
+    expect(onTokenRefused).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the errors of the calls inside the procedure beside its response', async (context) => {
+    const { fake, client } = await setUp(context);
+    fake.control.addFault({
+      fault: {
+        kind: 'executeErrors',
+        error: { method: 'wall.get', error_code: 15, error_msg: `Access denied ${tokens.anna}` },
+      },
+    });
+
+    const result = await countPosts(client, -1);
+
+    expect(result.response).toBe(300);
+    expect(result.errors).toEqual([
+      { error_code: 15, method: 'wall.get', message: 'VK error 15: Access denied ***' },
+      { error_code: 15, method: 'execute', message: 'VK error 15: Access denied ***' },
+    ]);
+  });
+});
+
+describe.concurrent('answers of the wrong shape', () => {
+  it.for<[string, unknown]>([
+    ['null', null],
+    ['a list', [1, 2]],
+    ['a number', 42],
+    ['an object without response or error', { result: 1 }],
+    ['execute_errors that is no list', { response: 1, execute_errors: 'broken' }],
+    ['an error that is no object', { error: 'broken' }],
+  ])('fails the call at once for %s', async ([, body], context) => {
+    const { fake, client } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'answer', body } });
+
+    await expect(countPosts(client, -1)).rejects.toThrow(
+      /^VK call execute\.get_count_posts: unexpected answer: /,
+    );
+    expect(fake.calls).toHaveLength(1);
+  });
+});
+
+describe.concurrent('the token', () => {
+  it('is read when a call leaves, so a change reaches the calls still waiting', async (context) => {
+    const { fake, client } = await setUp(context);
+
+    const calls = [-1, -2, -3].map((ownerId) => countPosts(client, ownerId));
+    client.setToken(tokens.boris);
+    await Promise.all(calls);
+
+    expect(fake.calls.map((call) => call.userId)).toEqual([
+      profileIds.anna,
+      profileIds.boris,
+      profileIds.boris,
+    ]);
+  });
+});
+
+it('refuses a base address that is not http(s)', () => {
+  expect(() => new VkClient({ apiBaseUrl: 'file:///etc/passwd' })).toThrow(/http\(s\) address/);
+});

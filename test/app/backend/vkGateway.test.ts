@@ -1,0 +1,430 @@
+import { describe, expect, it, vi, type TestContext } from 'vitest';
+import { communityIds, profileIds, tokens } from '../../fake-vk/dataset';
+import type { FaultRule } from '../../fake-vk/faults';
+import { wallPost } from '../../fake-vk/generate';
+import { findWall } from '../../fake-vk/procedures';
+import { startFakeVk, type FakeVk } from '../../fake-vk/server';
+import type { BackendBridge } from '../../../app/shared/messages';
+import type { PostReachAnswer, ReachBatchAnswer } from '../../../app/shared/types';
+import { MessageDispatcher } from '../../../app/backend/dispatcher';
+import { createInProcessBridge } from '../../support/inProcessBridge';
+import { VkClient } from '../../../app/backend/vkClient';
+import { registerVkHandlers } from '../../../app/backend/vkGateway';
+
+/** The handlers behind the channel, over a real client and a simulated service of the test's own. */
+async function setUp({ onTestFinished }: TestContext, token: string = tokens.anna) {
+  const fake = await startFakeVk();
+  onTestFinished(() => fake.close());
+  const client = new VkClient({ apiBaseUrl: fake.apiBaseUrl, token, retryDelayMs: 10, timeoutMs: 10_000 });
+  const dispatcher = new MessageDispatcher();
+  registerVkHandlers(dispatcher, client);
+  const backend: BackendBridge = createInProcessBridge(dispatcher);
+  return { fake, backend };
+}
+
+type Failure = FaultRule | 'refused';
+
+/** Orders a failure from the service, or makes it refuse every call (VK out of reach). */
+async function order(fake: FakeVk, failure: Failure | null): Promise<void> {
+  if (failure === 'refused') await fake.control.refuseConnections();
+  else if (failure) fake.control.addFault(failure);
+}
+
+const callError: FaultRule['fault'] = { kind: 'callError', code: 10, message: 'Internal server error' };
+
+describe.concurrent('lookUpEntity', () => {
+  it('answers a community with its post count, counted on the negated id', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    const answer = await backend.invoke('lookUpEntity', 'coffee_lovers');
+
+    expect(answer).toMatchObject({
+      id: communityIds.coffeeLovers,
+      type: 'page',
+      admin_level: 3,
+      postsCount: 1500,
+    });
+    expect(fake.calls.map((call) => [call.procedure, call.params])).toEqual([
+      ['groups_getById', { groups_id: 'coffee_lovers' }],
+      ['get_count_posts', { owner_id: '-4' }],
+    ]);
+  });
+
+  it.for<[string, string, Record<string, unknown>]>([
+    ['a closed community', 'closed_club', { id: communityIds.closedClub, is_closed: 1, members_count: 420 }],
+    ['a private community', 'private_circle', { id: communityIds.privateCircle, is_closed: 2 }],
+    ['a banned community', 'club15', { id: communityIds.bannedShop, deactivated: 'banned', type: 'group' }],
+    ['a deleted community', 'club16', { id: communityIds.deletedPage, deactivated: 'deleted' }],
+    ['a private profile', 'maria_orlova', { id: profileIds.maria, is_closed: true, followers_count: 77 }],
+    ['a deleted profile', 'id8', { id: profileIds.deleted, first_name: 'DELETED', deactivated: 'deleted' }],
+    ['a banned profile', 'id9', { id: profileIds.banned, deactivated: 'banned' }],
+  ])('answers %s with what VK tells of it and a null post count', async ([, query, known], context) => {
+    // VK refuses the wall inside the count procedure, which then answers null.
+    const { backend } = await setUp(context);
+    const answer = await backend.invoke('lookUpEntity', query);
+    expect(answer).toMatchObject({ ...known, postsCount: null });
+    if ('deactivated' in known) expect(answer).not.toHaveProperty('members_count');
+  });
+
+  it('answers a profile with its post count, counted on the plain id', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    const answer = await backend.invoke('lookUpEntity', 'ivan_petrov');
+
+    expect(answer).toMatchObject({ id: profileIds.ivan, first_name: 'Иван', postsCount: 40 });
+    expect(answer).not.toHaveProperty('type');
+    expect(fake.calls.map((call) => call.procedure)).toEqual([
+      'groups_getById',
+      'get_user_id',
+      'get_count_posts',
+    ]);
+    expect(fake.calls[2].params).toEqual({ owner_id: String(profileIds.ivan) });
+  });
+
+  it('answers {error: true} for a name that is neither community nor person', async (context) => {
+    const { backend } = await setUp(context);
+    await expect(backend.invoke('lookUpEntity', 'no_such_name')).resolves.toEqual({ error: true });
+  });
+
+  it('answers {error: failure} without asking for a person when VK is out of reach', async (context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, 'refused');
+    const answer = await backend.invoke('lookUpEntity', 'no_such_name');
+    expect(answer).toEqual({ error: expect.stringMatching(/groups_getById failed after 4 attempts/) });
+  });
+
+  it.for<[string, FaultRule]>([
+    ['VK refuses the token', { procedure: 'groups_getById', fault: { kind: 'callError', code: 5 } }],
+    ['the count call fails', { procedure: 'get_count_posts', fault: callError }],
+    [
+      'the community look-up answers no record',
+      { procedure: 'groups_getById', fault: { kind: 'answer', body: { response: [] } } },
+    ],
+    [
+      'the user look-up answers a record without id',
+      { procedure: 'get_user_id', fault: { kind: 'answer', body: { response: [{}] } } },
+    ],
+  ])('answers {error: failure} when %s', async ([, rule], context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault(rule);
+
+    const answer = await backend.invoke(
+      'lookUpEntity',
+      rule.procedure === 'get_user_id' ? 'ivan_petrov' : 'club1',
+    );
+
+    expect(answer).toEqual({ error: expect.stringMatching(/\S/) });
+  });
+});
+
+describe.concurrent('fetchUserProfile', () => {
+  it('answers a copy of the first user record', async (context) => {
+    const { backend } = await setUp(context);
+    await expect(backend.invoke('fetchUserProfile', `id${profileIds.anna}`)).resolves.toMatchObject({
+      id: profileIds.anna,
+      first_name: 'Анна',
+      last_name: 'Смирнова',
+      photo_100: expect.stringMatching(/^http/),
+    });
+  });
+
+  it('answers an empty record for an empty list', async (context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'answer', body: { response: [] } } });
+    await expect(backend.invoke('fetchUserProfile', 'id100')).resolves.toEqual({});
+  });
+
+  it.for<[string, Failure | null]>([
+    ['reported errors', null],
+    ['a failed call', { fault: callError }],
+  ])('answers {error: true} for %s', async ([, failure], context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, failure);
+    await expect(backend.invoke('fetchUserProfile', 'id999999')).resolves.toEqual({ error: true });
+  });
+});
+
+describe.concurrent('fetchWallPostBatch', () => {
+  it('answers the three batches of a short wall with what exists, newest first', async (context) => {
+    const { backend } = await setUp(context);
+    const ownerId = -communityIds.smallGroup; // 150 posts
+
+    const batches = await Promise.all(
+      [0, 100, 200].map((offset) =>
+        backend.invoke('fetchWallPostBatch', { ownerId, offset, countExecute: 0 }),
+      ),
+    );
+
+    expect(batches.map((batch) => (batch as number[][]).map((list) => list.length))).toEqual([
+      [100, 100, 100, 100, 100, 100],
+      [50, 50, 50, 50, 50, 50],
+      [0, 0, 0, 0, 0, 0],
+    ]);
+    const times = batches.flatMap((batch) => (batch as number[][])[0]);
+    expect(times.every((time, i) => i === 0 || time < times[i - 1])).toBe(true);
+  });
+
+  it('answers {error: true} when the procedure reports an error, though its response holds posts', async (context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault({
+      procedure: 'newFuncWall',
+      params: { owner_id: -1 },
+      fault: { kind: 'executeErrors' },
+    });
+
+    await expect(
+      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+    ).resolves.toEqual({
+      error: true,
+    });
+  });
+
+  it.for<[number, RegExp]>([
+    [10, /VK error 10: Internal server error/],
+    [13, /VK error 13: Runtime error occurred during code invocation/],
+    [14, /VK error 14: Captcha needed/],
+    [17, /VK error 17: Validation required/],
+    [29, /VK error 29: Rate limit reached/],
+  ])(
+    "fails the request when the whole call fails with error %i, in VK's words",
+    async ([code, text], context) => {
+      const { fake, backend } = await setUp(context);
+      fake.control.addFault({ fault: { kind: 'callError', code } });
+      await expect(
+        backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+      ).rejects.toThrow(text);
+    },
+  );
+
+  it.for<[string, number]>([
+    ['a banned community', -communityIds.bannedShop],
+    ['a closed community', -communityIds.closedClub],
+    ['a deleted profile', profileIds.deleted],
+    ['a private profile', profileIds.maria],
+  ])(
+    'answers {error: true} for the wall of %s, which VK refuses inside the procedure',
+    async ([, ownerId], context) => {
+      const { backend } = await setUp(context);
+      await expect(
+        backend.invoke('fetchWallPostBatch', { ownerId, offset: 0, countExecute: 0 }),
+      ).resolves.toEqual({ error: true });
+    },
+  );
+
+  it.for<[string, unknown]>([
+    [
+      'null views of posts from before views were counted',
+      [
+        [1, 2],
+        [9, 8],
+        [1, 0],
+        [0, 0],
+        [0, 2],
+        [null, null],
+      ],
+    ],
+    ['counts as numeric texts', [[1], [9], ['12'], ['0'], ['3'], ['1500']]],
+    ['every count null', [[1], [9], [null], [null], [null], [null]]],
+    ['six empty lists', [[], [], [], [], [], []]],
+  ])('answers a batch with %s as it came', async ([, response], context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'answer', body: { response } } });
+    await expect(
+      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+    ).resolves.toEqual(response);
+  });
+
+  it.sequential.for<[string, unknown, RegExp]>([
+    ['five lists', [[1], [1], [1], [1], [1]], /not six lists/],
+    ['no list at all', false, /not six lists/],
+    [
+      'a views list shorter than the post ids',
+      [[1, 2], [9, 8], [1, 1], [1, 1], [1, 1], [1]],
+      /views list holds 1 values for 2/,
+    ],
+    ['a time that is text', [['1'], [9], [1], [1], [1], [1]], /times list holds "1" at 0/],
+    ['a post id that is null', [[1], [null], [1], [1], [1], [1]], /post ids list holds null at 0/],
+    ['a count that is no number', [[1], [9], ['many'], [1], [1], [1]], /likes list holds "many" at 0/],
+  ])('answers {error: true} for a batch of %s and says why', async ([, response, why], context) => {
+    const { fake, backend } = await setUp(context);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context.onTestFinished(() => errors.mockRestore());
+    fake.control.addFault({ fault: { kind: 'answer', body: { response } } });
+    await expect(
+      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+    ).resolves.toEqual({ error: true });
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(why));
+  });
+});
+
+describe.concurrent('fetchCommunitiesByIds', () => {
+  it("answers the records in VK's order", async (context) => {
+    const { backend } = await setUp(context);
+    const answer = await backend.invoke('fetchCommunitiesByIds', '9,4,1');
+    expect((answer as Array<{ id: number }>).map((record) => record.id)).toEqual([9, 4, 1]);
+  });
+
+  it.for<[string, Failure]>([
+    ['VK out of reach', 'refused'],
+    ['reported errors', { fault: { kind: 'executeErrors' } }],
+    ['records without id', { fault: { kind: 'answer', body: { response: [{ name: 'x' }] } } }],
+  ])('answers {error: true} for %s', async ([, failure], context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, failure);
+    await expect(backend.invoke('fetchCommunitiesByIds', '9,4,1')).resolves.toEqual({ error: true });
+  });
+});
+
+describe.concurrent('searchCommunities, listAdministeredCommunities, fetchCommunityStatistics', () => {
+  it('answers the whole result of the phrase search', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    const result = await backend.invoke('searchCommunities', 'кофе');
+
+    expect(result.errors).toEqual([]);
+    expect(result.response.items.map((item) => item.name)).toEqual(['Кофейня «Зерно»', 'Любители кофе']);
+    expect(fake.calls[0]).toMatchObject({ params: { q: 'кофе' }, v: '5.122' });
+  });
+
+  it('answers the managed communities, each with its role', async (context) => {
+    const { backend } = await setUp(context);
+
+    const { response, errors } = await backend.invoke('listAdministeredCommunities');
+
+    expect(errors).toEqual([]);
+    expect(response.items).toHaveLength(12);
+    expect(new Set(response.items.map((item) => item.admin_level))).toEqual(new Set([1, 2, 3]));
+  });
+
+  it('answers the statistics of a managed community by day, week, month and year', async (context) => {
+    const { fake, backend } = await setUp(context, tokens.annaStats);
+
+    const { response, errors } = await backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers);
+
+    expect(errors).toEqual([]);
+    expect(response).toHaveLength(4);
+    for (const periods of response) {
+      expect(periods[0]).toMatchObject({
+        reach: { reach: expect.any(Number) },
+        visitors: { visitors: expect.any(Number) },
+      });
+    }
+    expect(fake.calls[0].params).toEqual({ group_id: '4' });
+  });
+
+  it('passes reported errors on inside the result', async (context) => {
+    // Without the stats permission VK refuses the calls inside the procedure.
+    const { backend } = await setUp(context);
+    const result = await backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers);
+    expect(result.errors.map((error) => [error.method, error.error_code])).toEqual([
+      ...Array.from({ length: 4 }, () => ['stats.get', 15]),
+      ['execute', 15],
+    ]);
+  });
+
+  it.for<['searchCommunities' | 'listAdministeredCommunities' | 'fetchCommunityStatistics', Failure]>([
+    ['searchCommunities', { fault: callError }],
+    ['listAdministeredCommunities', 'refused'],
+    ['fetchCommunityStatistics', { fault: { kind: 'answer', body: { response: [[], []] } } }],
+    ['searchCommunities', { fault: { kind: 'answer', body: { response: { count: 1 } } } }],
+  ])(
+    '%s fails the request for a failed call or a response of the wrong shape',
+    async ([name, failure], context) => {
+      const { fake, backend } = await setUp(context, tokens.annaStats);
+      await order(fake, failure);
+      const call =
+        name === 'searchCommunities'
+          ? backend.invoke(name, 'кофе')
+          : name === 'fetchCommunityStatistics'
+            ? backend.invoke(name, communityIds.coffeeLovers)
+            : backend.invoke(name);
+      await expect(call).rejects.toThrow(/\S/);
+    },
+  );
+});
+
+describe.concurrent('fetchReachBatch', () => {
+  const params = { owner_id: -communityIds.coffeeLovers, post_ids_1: '3000,2999,2998', post_ids_2: '2997' };
+
+  it('answers one flat list of reach items for the posts named', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    const { response, errors } = (await backend.invoke('fetchReachBatch', params)) as ReachBatchAnswer;
+
+    expect(errors).toEqual([]);
+    expect(response.length).toBeGreaterThan(0);
+    expect(response.every((item) => [3000, 2999, 2998, 2997].includes(item.post_id))).toBe(true);
+    expect(fake.calls[0].params).toEqual({
+      owner_id: '-4',
+      post_ids_1: '3000,2999,2998',
+      post_ids_2: '2997',
+    });
+  });
+
+  it('passes on the errors VK reports where the user is only a moderator', async (context) => {
+    const { backend } = await setUp(context);
+    const answer = await backend.invoke('fetchReachBatch', {
+      ...params,
+      owner_id: -communityIds.cityStories,
+    });
+    expect((answer as ReachBatchAnswer).errors.map((error) => error.error_code)).toEqual([7, 7, 7]);
+  });
+
+  it.for<[string, Failure]>([
+    ['VK out of reach', 'refused'],
+    ['items without post_id', { fault: { kind: 'answer', body: { response: [{ reach_total: 5 }] } } }],
+  ])('answers {errors: [failure]} without response for %s', async ([, failure], context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, failure);
+
+    const answer = await backend.invoke('fetchReachBatch', params);
+
+    expect(answer).toEqual({ errors: [expect.stringMatching(/\S/)] });
+  });
+});
+
+describe('fetchSinglePostReach', () => {
+  it("answers the result with the one post's item first", async (context) => {
+    const { backend } = await setUp(context);
+    const ownerId = -communityIds.bigWall;
+    const newest = wallPost(findWall(ownerId)!, 0).id;
+
+    const { response } = (await backend.invoke('fetchSinglePostReach', ownerId, newest)) as PostReachAnswer;
+
+    expect(response[0]).toMatchObject({ post_id: newest, reach_total: expect.any(Number) });
+  });
+
+  it('answers {error: true} for a failed call and writes the failure to the console', async (context) => {
+    const { fake, backend } = await setUp(context);
+    await order(fake, 'refused');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context.onTestFinished(() => consoleError.mockRestore());
+
+    await expect(backend.invoke('fetchSinglePostReach', -4, 3000)).resolves.toEqual({ error: true });
+    expect(consoleError).toHaveBeenCalledWith(
+      expect.stringMatching(/^fetchSinglePostReach -4_3000 failed: .*ECONNREFUSED/),
+    );
+    expect(consoleError.mock.calls.flat().join(' ')).not.toContain(tokens.anna);
+  });
+});
+
+describe.concurrent('applyAccessToken', () => {
+  it('replies true and gives the token to every later call', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    expect(backend.sendSync('applyAccessToken', tokens.boris)).toBe(true);
+    const { response } = await backend.invoke('listAdministeredCommunities');
+
+    expect(response.items).toEqual([]);
+    expect(fake.calls[0].userId).toBe(profileIds.boris);
+  });
+
+  it('replies true for the empty token, which leaves the client without a usable one', async (context) => {
+    const { fake, backend } = await setUp(context);
+
+    expect(backend.sendSync('applyAccessToken', '')).toBe(true);
+
+    await expect(backend.invoke('fetchCommunitiesByIds', '1')).resolves.toEqual({ error: true });
+    expect(fake.calls[0]).toMatchObject({ hasToken: false, outcome: 'error 5' });
+  });
+});

@@ -1,0 +1,182 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { communityIds, profileIds } from '../../../fake-vk/dataset';
+import {
+  DOWNLOADING_COMPLETE,
+  DOWNLOADING_IDLE,
+  SEARCH_FOUND,
+  SEARCH_FAILED,
+  SEARCH_IDLE,
+  SEARCH_IN_PROGRESS,
+  SEARCH_NOT_FOUND,
+} from '../../../../app/constants';
+import type { ListRecord } from '../../../../app/shared/types';
+import {
+  getEntityInfo,
+  setDownloadingStatus,
+  setEntityInfo,
+  setEntityPosts,
+  setSearchStatus,
+  setSelectedList,
+  setSelectedListWithCheck,
+} from '../../../../app/store/actions';
+import { cutEntityQuery } from '../../../../app/store/workflows/entityLookUp';
+import { eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
+
+describe('cutting the query out of a link', () => {
+  it.each([
+    ['club123', '123'],
+    ['public456', '456'],
+    ['event9', '9'],
+    ['club_fans2', '_fans2'],
+    ['publicity1', 'ity1'],
+    ['club12club34', '34'],
+    ['club1club', ''],
+    ['clubhouse', 'clubhouse'],
+    ['mygroup', 'mygroup'],
+    ['https://vk.com/club123', '123'],
+    ['https://vk.com/coffee_lovers', 'coffee_lovers'],
+    ['https://vk.com/away?to=https://vk.com/public6', '6'],
+    ['https://vk.com/club1/', '1/'],
+    ['https://vk.com/id5?w=wall5_1', 'id5?w=wall5_1'],
+  ])('%s gives %j', (text, query) => {
+    expect(cutEntityQuery(text, 'vk.com')).toBe(query);
+  });
+});
+
+describe('looking an entity up', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startSignedIn();
+  });
+  afterAll(() => h.close());
+
+  const list: ListRecord = { listName: 'Кофе', entities: [], listId: 1, lastUpdate: null };
+  const searchEvents = () =>
+    h.analyticsEvents.filter((event) => event.event_type === 'search_object').map((e) => e.event_properties);
+  const lookUp = async (text: string, isEnter = false) => {
+    h.fakeVk.control.clearCalls();
+    h.store.dispatch(setDownloadingStatus(DOWNLOADING_COMPLETE));
+    h.store.dispatch(setEntityPosts({ total: 1, result: [] }));
+    h.store.dispatch(setSearchStatus(SEARCH_IDLE));
+    h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
+    expect(h.state().group.posts).toEqual({ total: 0, result: [] });
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_IN_PROGRESS);
+    await eventually(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IN_PROGRESS));
+  };
+
+  it('finds a community on the collection screen and shows it in place of a chosen list', async () => {
+    h.store.dispatch(setSelectedList(list));
+    await lookUp('https://vk.com/coffee_lovers', true);
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({
+      id: communityIds.coffeeLovers,
+      name: 'Любители кофе',
+      postsCount: 1500,
+      admin_level: 3,
+    });
+    expect(h.state().group.selectedList).toEqual({});
+    await eventually(() =>
+      expect(searchEvents()).toContainEqual({
+        query: 'https://vk.com/coffee_lovers',
+        objectId: -communityIds.coffeeLovers,
+        name_object: 'Любители кофе',
+        members_count: 12_345,
+        wall_post: 1500,
+        type: 'user',
+        page: '#/dashboard',
+        start_search: 'ENTER',
+        button: 'Поиск',
+        app_version: expect.any(String),
+      }),
+    );
+  });
+
+  it.each([
+    ['a closed community', 'https://vk.com/closed_club', { id: communityIds.closedClub, is_closed: 1 }],
+    [
+      'a private community',
+      'https://vk.com/private_circle',
+      { id: communityIds.privateCircle, is_closed: 2 },
+    ],
+    ['a banned community', 'https://vk.com/club15', { id: communityIds.bannedShop, deactivated: 'banned' }],
+    [
+      'a deleted community',
+      'https://vk.com/club16',
+      { id: communityIds.deletedPage, deactivated: 'deleted' },
+    ],
+    ['a private profile', 'https://vk.com/maria_orlova', { id: profileIds.maria, is_closed: true }],
+    ['a deleted profile', 'https://vk.com/id8', { id: profileIds.deleted, deactivated: 'deleted' }],
+  ])('finds %s whose wall VK refuses, with what VK tells of it', async (_, link, known) => {
+    h.store.dispatch(setSelectedList({}));
+    await lookUp(link);
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND);
+    // The refused wall leaves the post count as VK's procedure answered it: null.
+    expect(h.state().group.entityInfo).toMatchObject({ ...known, postsCount: null });
+  });
+
+  it('refuses a profile in the list editor, keeps the entity and the chosen list, and still reports it', async () => {
+    h.history.push('/lists/create-list');
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    h.store.dispatch(setSelectedList(list));
+    await lookUp('https://vk.com/ivan_petrov');
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+    expect(h.state().group.selectedList).toEqual(list);
+    await eventually(() =>
+      expect(searchEvents()).toContainEqual(
+        expect.objectContaining({ objectId: profileIds.ivan, type: 'groups', start_search: 'button' }),
+      ),
+    );
+    h.history.push('/dashboard');
+  });
+
+  it('answers not found for a name that is neither, and sends no event', async () => {
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    const sent = searchEvents().length;
+    await lookUp('https://vk.com/nobody_here');
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(searchEvents()).toHaveLength(sent);
+  });
+
+  it('tells a look-up that could not reach VK from not found, asking for no person', async () => {
+    h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
+    await h.fakeVk.control.refuseConnections();
+    try {
+      await lookUp('https://vk.com/coffee_lovers');
+    } finally {
+      await h.fakeVk.control.acceptConnections();
+    }
+    expect(h.state().group.searchStatus.state).toBe(SEARCH_FAILED);
+    expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+  });
+
+  it('shows the later of two quick searches, and of a search and a list pick, the pick', async () => {
+    h.fakeVk.control.addFault({
+      procedure: 'groups_getById',
+      params: { groups_id: 'coffee_lovers' },
+      fault: { kind: 'delay', ms: 600 },
+    });
+    try {
+      h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+      h.store.dispatch(getEntityInfo('https://vk.com/club5'));
+      await eventually(() => expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.bookClub });
+
+      const picked: ListRecord = { ...list, lastUpdate: Date.now() };
+      h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+      h.store.dispatch(setSelectedListWithCheck(picked));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(h.state().group.selectedList).toEqual(picked);
+      expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.bookClub });
+      // The replaced look-up leaves no busy search behind.
+      expect(h.state().group.searchStatus.state).toBe(SEARCH_IDLE);
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
+  });
+});

@@ -3,11 +3,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState, PostsDatabase } from '../../../app/db/postsDatabase';
 import { partSize } from '../../../app/db/storedColumns';
-import {
-  databaseName as name,
-  resetPostsDatabase,
-  storeForeignDatabase,
-} from '../../support/postFixtures';
+import { databaseName as name, resetPostsDatabase, storeForeignDatabase } from '../../support/postFixtures';
 import type { PostRow, ReachRow } from '../../../app/db/types';
 import { reachFields } from '../../../app/db/types';
 

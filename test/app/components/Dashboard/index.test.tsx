@@ -20,7 +20,10 @@ import { PageConfigProvider } from '../../../../app/styles/PageConfigProvider';
 import { liveCharts } from '../../../../app/components/Graphic/drawnCharts';
 import { Dashboard } from '../../../../app/components/Dashboard';
 
-vi.mock('../../../../app/components/Graphic/lineChart', async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart);
+vi.mock(
+  '../../../../app/components/Graphic/lineChart',
+  async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart,
+);
 
 let h: Harness | undefined;
 afterEach(async () => {

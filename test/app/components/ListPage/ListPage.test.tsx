@@ -6,12 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { communities, communityIds } from '../../../fake-vk/dataset';
 import type { ListRecord } from '../../../../app/shared/types';
 import { setEntityInfo } from '../../../../app/store/actions';
-import {
-  communityRecord,
-  eventually,
-  startSignedIn,
-  type Harness,
-} from '../../../support/workflowHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 import { openScreen, sentEvents } from '../../../support/harnessScreens';
 
 const nameOf = (id: number) => communities.find((community) => community.id === id)!.name;

@@ -7,12 +7,7 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
 import type { ListRecord } from '../../../../app/shared/types';
-import {
-  communityRecord,
-  eventually,
-  startSignedIn,
-  type Harness,
-} from '../../../support/workflowHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 import { setListsProblem } from '../../../../app/store/actions';
 import { backend } from '../../../../app/utils/backendClient';
 import { listsExportFileName } from '../../../../app/components/Lists/exportLists';

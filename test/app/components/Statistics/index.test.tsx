@@ -22,7 +22,10 @@ import { createAppStore } from '../../../../app/store/createAppStore';
 import { drawnCharts, liveCharts } from '../../../../app/components/Graphic/drawnCharts';
 import { Statistics } from '../../../../app/components/Statistics';
 
-vi.mock('../../../../app/components/Graphic/lineChart', async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart);
+vi.mock(
+  '../../../../app/components/Graphic/lineChart',
+  async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart,
+);
 vi.mock('../../../../app/analytics', async (original) => ({
   ...(await original<typeof import('../../../../app/analytics')>()),
   trackEvent: vi.fn(),

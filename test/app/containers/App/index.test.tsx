@@ -5,12 +5,7 @@ import packageJson from '../../../../package.json';
 import { profileIds, tokens } from '../../../fake-vk/dataset';
 import { setUserInfo } from '../../../../app/store/actions';
 import { backend } from '../../../../app/utils/backendClient';
-import {
-  startSignedOutPage,
-  startTestPage,
-  testLinks,
-  type TestPage,
-} from '../../../support/screensPage';
+import { startSignedOutPage, startTestPage, testLinks, type TestPage } from '../../../support/screensPage';
 
 let page: TestPage | undefined;
 afterEach(async () => {

@@ -5,12 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
 import { exportEntityPosts, fetchGraphicData, setEntityInfo } from '../../../../app/store/actions';
-import {
-  communityRecord,
-  eventually,
-  startSignedIn,
-  type Harness,
-} from '../../../support/workflowHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 
 describe('exporting the posts to a workbook', () => {
   let h: Harness;

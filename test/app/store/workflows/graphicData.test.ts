@@ -2,13 +2,13 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
 import type { GraphicData, GraphicPoint } from '../../../../app/db/series';
-import { fetchGraphicData, setEntityGroupBy, setEntityInfo, setTotalRates } from '../../../../app/store/actions';
 import {
-  communityRecord,
-  eventually,
-  startSignedIn,
-  type Harness,
-} from '../../../support/workflowHarness';
+  fetchGraphicData,
+  setEntityGroupBy,
+  setEntityInfo,
+  setTotalRates,
+} from '../../../../app/store/actions';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 
 describe('chart data and owner totals', () => {
   let h: Harness;

@@ -14,12 +14,7 @@ import {
   setTotalRates,
 } from '../../../../app/store/actions';
 import { reachBatchParams } from '../../../../app/store/workflows/postsReach';
-import {
-  communityRecord,
-  eventually,
-  startSignedIn,
-  type Harness,
-} from '../../../support/workflowHarness';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 
 describe('the batch parameters', () => {
   it.each([

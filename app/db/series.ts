@@ -237,12 +237,17 @@ export class SeriesRun {
     this.totalRates[ownerId] = merged;
   }
 
+  /**
+   * The payloads. The chart data comes frozen at its top, which the store takes as frozen whole
+   * instead of walking its hundreds of thousands of values to freeze them; nothing changes a point
+   * once the run has built it.
+   */
   result(): { totalRates: TotalRates; graphicData: GraphicData } {
     const graphicData = this.graphicData as Record<string, unknown>;
     this.metrics.forEach((metric, m) => {
       graphicData[metric] = Object.fromEntries(this.points[m]);
     });
-    return { totalRates: this.totalRates, graphicData: this.graphicData };
+    return { totalRates: this.totalRates, graphicData: Object.freeze(this.graphicData) };
   }
 }
 

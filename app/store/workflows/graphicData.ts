@@ -10,6 +10,7 @@ import {
   type TotalRates,
 } from '../../db/series';
 import { getOwnerId } from '../../utils/entity';
+import { nextTurn } from '../../utils/tasks';
 import { setGraphicData, setTotalRates } from '../actions';
 import {
   selectAdditionalGraphicTypes,
@@ -38,8 +39,11 @@ export function* fetchGraphicDataWorkflow(): SagaIterator {
       const totals: TotalRates = yield select(selectTotalRates);
       run.addOwner(owner, rows, totals[getOwnerId(owner)]);
     }
+    // Each payload and the screens' render of it take a task of their own, not the last read's.
+    yield call(nextTurn);
     const { totalRates, graphicData } = run.result();
     yield put(setTotalRates(totalRates));
+    yield call(nextTurn);
     yield put(setGraphicData(graphicData));
   } catch (error) {
     console.error('fetchGraphicData ended without chart data: ', error);

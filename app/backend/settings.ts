@@ -21,6 +21,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 }
 
 /** The settings the page needs; keys and endpoints of the backend's own clients stay here. */
+/** A sign-in needs the program's VK application and the address VK hands the answer to. */
+export const isSignInSetUp = (settings: Pick<Settings, 'vkAppId' | 'signInRedirectUrl'>): boolean =>
+  settings.vkAppId !== '' && settings.signInRedirectUrl !== '';
+
 export function uiSettings(settings: Settings): UiSettings {
   return {
     vkWebHost: settings.vkWebHost,
@@ -29,6 +33,6 @@ export function uiSettings(settings: Settings): UiSettings {
     searchPlaceholderLink: settings.searchPlaceholderLink,
     analyticsApiKey: settings.analyticsApiKey,
     analyticsServerUrl: settings.analyticsServerUrl,
-    vkSignInSetUp: settings.vkAppId !== '' && settings.signInRedirectUrl !== '',
+    vkSignInSetUp: isSignInSetUp(settings),
   };
 }

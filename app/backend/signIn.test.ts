@@ -134,6 +134,17 @@ describe('sign-in hand-off', () => {
   });
 
   it.each([
+    ['vkAppId', { vkAppId: '' }],
+    ['signInRedirectUrl', { signInRedirectUrl: '' }],
+  ])('opens no link while %s is empty, whichever screen asks', async (_setting, unset) => {
+    const { flow, lines, opened } = handoff({ settings: { ...settings, ...unset } });
+    flow.openSignInPage(['stats']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^The sign-in is not started: the program is not set up for VK/);
+  });
+
+  it.each([
     ['rejects', async () => Promise.reject(new Error('no browser'))],
     [
       'throws',

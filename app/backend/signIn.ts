@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { failureText } from '../shared/failures';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
-import type { Settings } from './settings';
+import { isSignInSetUp, type Settings } from './settings';
 import type { SignInAnswer } from '../shared/types';
 
 export type SignInSettings = Pick<Settings, 'vkOAuthHost' | 'vkAppId' | 'signInRedirectUrl'>;
@@ -91,6 +91,11 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
 
   function openSignInPage(permissions: string[] = []): void {
     log(`starting auth permissions.length is ${permissions.length}`);
+    // Without them the link would ask VK for no application; whichever screen asks, none is opened.
+    if (!isSignInSetUp(deps.settings)) {
+      log('The sign-in is not started: the program is not set up for VK (vkAppId, signInRedirectUrl)');
+      return;
+    }
     const state = newSignInState();
     const link = buildAuthorizeLink(deps.settings, permissions, state);
     startedStates.add(state);

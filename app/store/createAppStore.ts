@@ -7,6 +7,7 @@ import createSagaMiddleware from 'redux-saga';
 import type { BackendBridge } from '../shared/messages';
 import { setBackend } from '../utils/backendClient';
 import { ListsLock } from './listsLock';
+import { RunsInFlight } from './runsInFlight';
 import { entitiesReducer, groupReducer, sessionReducer, userReducer } from './reducers';
 import { consoleToasts, type ToastPort } from './toasts';
 import { rootWorkflow } from './workflows/roots';
@@ -30,7 +31,7 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
   if (backend) setBackend(backend);
   const { createReduxHistory, routerMiddleware, routerReducer } = createReduxHistoryContext({ history });
   const workflows = createSagaMiddleware({
-    context: { toasts, listsLock: new ListsLock() },
+    context: { toasts, listsLock: new ListsLock(), chartDataRuns: new RunsInFlight() },
     onError: (error) => console.error('A workflow root ended: ', error),
   });
   const store = configureStore({

@@ -1,6 +1,6 @@
 // The workbook of the analysed owners' posts and totals, saved where the user chooses.
 import { CANCEL, type SagaIterator } from 'redux-saga';
-import { call, select } from 'redux-saga/effects';
+import { call, getContext, select } from 'redux-saga/effects';
 import { ownerProperties, trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import { PostsService } from '../../db/postsService';
@@ -16,6 +16,7 @@ import {
 } from '../../db/workbook';
 import { backend } from '../../utils/backendClient';
 import { getRouteHash } from '../../utils/format';
+import type { RunsInFlight } from '../runsInFlight';
 import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
 
 /** Writes the workbook; a newer export cancels this one, its file writing included. */
@@ -28,6 +29,9 @@ function saveWorkbook({ fileName, postsRows, summaryRows }: PreparedWorkbook): P
 export function* exportEntityPostsWorkflow(): SagaIterator {
   try {
     const fileId = randomFileId();
+    // The totals of a chart data run still going are those of what this export reads.
+    const chartDataRuns: RunsInFlight = yield getContext('chartDataRuns');
+    yield call(() => chartDataRuns.idle());
     const inputs: WorkbookExportInputs = {
       entityInfo: yield select(selectEntityInfo),
       dateRange: yield select(selectDateRange),

@@ -1,6 +1,6 @@
 // Chart series and per-owner totals for the current grouping and report period.
 import type { SagaIterator } from 'redux-saga';
-import { call, put, select } from 'redux-saga/effects';
+import { call, getContext, put, select } from 'redux-saga/effects';
 import { PostsService } from '../../db/postsService';
 import {
   readSeriesPosts,
@@ -12,6 +12,7 @@ import {
 import { getOwnerId } from '../../utils/entity';
 import { nextTurn } from '../../utils/tasks';
 import { setGraphicData, setTotalRates } from '../actions';
+import type { RunsInFlight } from '../runsInFlight';
 import {
   selectAdditionalGraphicTypes,
   selectDateRange,
@@ -23,6 +24,8 @@ import {
 } from '../selectors';
 
 export function* fetchGraphicDataWorkflow(): SagaIterator {
+  const runs: RunsInFlight = yield getContext('chartDataRuns');
+  const ended = runs.begin();
   try {
     const inputs: SeriesInputs = {
       entityInfo: yield select(selectEntityInfo),
@@ -47,5 +50,7 @@ export function* fetchGraphicDataWorkflow(): SagaIterator {
     yield put(setGraphicData(graphicData));
   } catch (error) {
     console.error('fetchGraphicData ended without chart data: ', error);
+  } finally {
+    ended();
   }
 }

@@ -47,6 +47,23 @@ describe('exporting the posts to a workbook', () => {
     );
   });
 
+  it('waits for the chart data run going, so that the summary holds the totals of what it exports', async () => {
+    const news = communityRecord(communityIds.districtNews);
+    h.store.dispatch(setEntityInfo(news));
+    await h.collect(300, false);
+    const path = join(h.folder, 'right-after.xlsx');
+    h.answerSaveDialog(path);
+    // As the screens do once a collection ends: the charts ask for their data, the user exports.
+    h.store.dispatch(fetchGraphicData());
+    h.store.dispatch(exportEntityPosts());
+    await eventually(() => expect(existsSync(path)).toBe(true));
+
+    const files = unzipSync(new Uint8Array(readFileSync(path)));
+    expect(rowsOf(files, 2)).toBe(2);
+    expect(strFromU8(files['xl/sharedStrings.xml'])).toContain(news.name!);
+    h.store.dispatch(setEntityInfo(cafe));
+  });
+
   it('writes nothing when the dialog is cancelled', async () => {
     const before = readdirSync(h.folder);
     h.answerSaveDialog('');

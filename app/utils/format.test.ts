@@ -57,6 +57,25 @@ describe('formatRate', () => {
     expect(formatRate(percent)).toBe(expected);
   });
 
+  /** The double `steps` places from `value`; positive steps go away from zero. */
+  const beside = (value: number, steps: number): number => {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, value);
+    view.setBigInt64(0, view.getBigInt64(0) + BigInt(steps));
+    return view.getFloat64(0);
+  };
+
+  // Doubles one place either side of a tie, small and large, where the product by 100 alone misleads.
+  it.each([
+    [0.125, '0.12%', '0.13%', '0.13%'],
+    [3.125, '3.12%', '3.13%', '3.13%'],
+    [-3.125, '-3.12%', '-3.12%', '-3.13%'],
+    [2 ** 40 + 0.125, '1099511627776.12%', '1099511627776.13%', '1099511627776.13%'],
+    [2e13 + 0.125, '20000000000000.12%', '20000000000000.13%', '20000000000000.13%'],
+  ])('settles the doubles beside the tie %s', (tie, nearerZero, atTie, fartherOut) => {
+    expect([beside(tie, -1), tie, beside(tie, 1)].map(formatRate)).toEqual([nearerZero, atTie, fartherOut]);
+  });
+
   it.each([NaN, Infinity])('refuses %s', (value) => {
     expect(() => formatRate(value)).toThrow(RangeError);
   });

@@ -47,19 +47,38 @@ function exactBinary(value: number): { integer: bigint; exponent: number } {
 
 const floorDiv = (a: bigint, b: bigint): bigint => (a >= 0n ? a / b : -((-a + b - 1n) / b));
 
+/** The exact value rounded to whole hundredths, a tie going up; for the rare rates a double cannot settle. */
+function exactHundredths(percent: number): bigint {
+  const { integer, exponent } = exactBinary(percent);
+  return exponent >= 0
+    ? integer * 100n * (1n << BigInt(exponent))
+    : floorDiv(integer * 200n + (1n << BigInt(-exponent)), 1n << BigInt(1 - exponent));
+}
+
+/** Below this, the product by 100 is off from the exact one by at most scaled × 2^-53. */
+const safeScaled = 2 ** 50;
+
 /**
  * A rate already multiplied by 100, as text with two decimals and "%". The double's exact value is
  * rounded to the nearest hundredth and an exact tie goes up, so 3.125 gives 3.13% while 1.005
- * (stored just below the tie) gives 1.00%; toFixed rounds some ties the other way.
+ * (stored just below the tie) gives 1.00%; toFixed rounds some ties the other way. The product by
+ * 100 in doubles settles the rounding unless it lands too near a half; only then is the exact value
+ * worked out, as that takes many times longer and a collection formats two rates per post.
  */
 export function formatRate(percent: number): string {
   if (!Number.isFinite(percent)) throw new RangeError(`A rate must be a finite number: ${percent}`);
-  const { integer, exponent } = exactBinary(percent);
-  const hundredths =
-    exponent >= 0
-      ? integer * 100n * (1n << BigInt(exponent))
-      : floorDiv(integer * 200n + (1n << BigInt(-exponent)), 1n << BigInt(1 - exponent));
-  const magnitude = hundredths < 0n ? -hundredths : hundredths;
+  const scaled = percent * 100;
+  const whole = Math.floor(scaled);
+  const fraction = scaled - whole;
+  const magnitude = Math.abs(scaled);
+  if (magnitude < safeScaled && Math.abs(fraction - 0.5) > magnitude * 2 ** -50) {
+    const hundredths = fraction > 0.5 ? whole + 1 : whole;
+    const units = Math.abs(hundredths);
+    const sign = hundredths < 0 ? '-' : '';
+    return `${sign}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}%`;
+  }
+  const hundredths = exactHundredths(percent);
+  const units = hundredths < 0n ? -hundredths : hundredths;
   const sign = hundredths < 0n ? '-' : '';
-  return `${sign}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}%`;
+  return `${sign}${units / 100n}.${String(units % 100n).padStart(2, '0')}%`;
 }

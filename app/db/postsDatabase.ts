@@ -4,12 +4,14 @@ import Dexie, { type Table } from 'dexie';
 import { databaseNamePrefix, databaseVersion } from '../constants';
 import {
   checkRows,
+  columnsOfRow,
   encode,
   ownerColumn,
   partSize,
   postsTable,
   reachTable,
   readPart,
+  type Columns,
   type Row,
   type StoredPart,
   type TableSchema,
@@ -166,24 +168,48 @@ export class PostsDatabase {
     return this.table(keys[0]).db.transaction('r', tables, work);
   }
 
+  /** A stored part's checked columns; a part that is not of this layout fails the read. */
+  private partColumns(key: TableKey, ownerId: number, part: StoredPart): Columns {
+    const schema = this.tableSchema(key);
+    const read = readPart(schema, part);
+    if ('problem' in read) {
+      throw new Error(
+        `The stored part ${part.part} of ${schema.name} for owner ${ownerId} is broken: ${read.problem}`,
+      );
+    }
+    return read.columns;
+  }
+
   /**
-   * One owner's rows, in the table's order; a stored part that is not of this layout fails the read.
-   * The owner's parts are read in one request, which sees one state of the table by itself.
+   * One owner's rows, in the table's order. The owner's parts are read in one request, which sees one
+   * state of the table by itself.
    */
   async rowsOf<K extends TableKey>(key: K, ownerId: number): Promise<RowTypes[K][]> {
     const schema = this.tableSchema(key);
     const parts = await ownerParts(this.table(key), ownerId).toArray();
     const rows: RowTypes[K][] = [];
-    for (const part of parts) {
-      const read = readPart(schema, part);
-      if ('problem' in read) {
-        throw new Error(
-          `The stored part ${part.part} of ${schema.name} for owner ${ownerId} is broken: ${read.problem}`,
-        );
-      }
-      schema.decode(read.columns, ownerId, rows);
-    }
+    for (const part of parts) schema.decode(this.partColumns(key, ownerId, part), ownerId, rows);
     return rows;
+  }
+
+  /**
+   * The first and the last of one owner's rows in the table's order, or nothing when it has none.
+   * Only the two parts that hold them are read, in one transaction, and only those two rows decoded.
+   */
+  async endRowsOf<K extends TableKey>(
+    key: K,
+    ownerId: number,
+  ): Promise<{ first: RowTypes[K]; last: RowTypes[K] } | undefined> {
+    const schema = this.tableSchema(key);
+    const table = this.table(key);
+    const [firstPart, lastPart] = await this.read([key], () =>
+      Promise.all([ownerParts(table, ownerId).first(), ownerParts(table, ownerId).last()]),
+    );
+    if (!firstPart?.count || !lastPart?.count) return undefined;
+    const rows: RowTypes[K][] = [];
+    schema.decode(columnsOfRow(this.partColumns(key, ownerId, firstPart), 0), ownerId, rows);
+    schema.decode(columnsOfRow(this.partColumns(key, ownerId, lastPart), lastPart.count - 1), ownerId, rows);
+    return { first: rows[0], last: rows[1] };
   }
 
   /**

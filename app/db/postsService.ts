@@ -2,6 +2,7 @@
 import { readCount, wallBatchProblem } from '../shared/answerGuards';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
+import { nextTurn } from '../utils/tasks';
 import { PostsDatabase } from './postsDatabase';
 import type { ColumnType } from './storedColumns';
 import {
@@ -20,6 +21,12 @@ type OwnerIds = number | readonly number[];
 interface Period {
   from: Date;
   to: Date;
+}
+
+/** Two local midnights, in ms. */
+export interface DayBounds {
+  from: number;
+  to: number;
 }
 
 const failureTexts = {
@@ -94,17 +101,31 @@ function localDay(year: number, month: number, date: number): Date {
   return day;
 }
 
-/** Day, week (the Sunday ending a Monday-to-Sunday week) and month (its last day) keys, in local time. */
-function timeKeys(
-  timestamp: Date,
-): Pick<PostRow, 'timestampStartOfDay' | 'timestampWeek' | 'timestampMonth'> {
-  const year = timestamp.getFullYear();
-  const month = timestamp.getMonth();
-  const date = timestamp.getDate();
-  return {
-    timestampWeek: localDay(year, month, date + ((7 - timestamp.getDay()) % 7)),
-    timestampMonth: localDay(year, month + 1, 0),
-    timestampStartOfDay: localDay(year, month, date),
+type TimeKeys = Pick<PostRow, 'timestampStartOfDay' | 'timestampWeek' | 'timestampMonth'>;
+
+/**
+ * Day, week (the Sunday ending a Monday-to-Sunday week) and month (its last day) keys, in local time.
+ * Posts come by the day, and working out the keys in local time was most of building a row, so the
+ * posts of one day share the keys of the first of them.
+ */
+function timeKeysByDay(): (timestamp: Date) => TimeKeys {
+  let dayStart = Number.NaN;
+  let nextDayStart = Number.NaN;
+  let keys: TimeKeys | undefined;
+  return (timestamp) => {
+    const time = timestamp.getTime();
+    if (keys && time >= dayStart && time < nextDayStart) return keys;
+    const year = timestamp.getFullYear();
+    const month = timestamp.getMonth();
+    const date = timestamp.getDate();
+    keys = {
+      timestampWeek: localDay(year, month, date + ((7 - timestamp.getDay()) % 7)),
+      timestampMonth: localDay(year, month + 1, 0),
+      timestampStartOfDay: localDay(year, month, date),
+    };
+    dayStart = keys.timestampStartOfDay.getTime();
+    nextDayStart = localDay(year, month, date + 1).getTime();
+    return keys;
   };
 }
 
@@ -117,6 +138,7 @@ function buildPostRows(batch: WallPostBatch, ownerId: number, membersCount: unkn
   const problem = wallBatchProblem(batch);
   if (problem !== null) throw new TypeError(`A wall post batch cannot be read: ${problem}`);
   const [times, postIds, likes, reposts, comments, views] = batch;
+  const timeKeys = timeKeysByDay();
   return postIds.map((postId, i) => {
     // A time beyond the dates' range gives an invalid date, which the column check refuses.
     const timestamp = new Date(times[i] * 1000);
@@ -168,11 +190,39 @@ function publishedWithin(rows: PostRow[], within: Period | undefined): PostRow[]
   });
 }
 
-/** Owners' posts newest first: each owner's rows are kept in that order, so only owners are merged. */
-function mergeNewestFirst<R extends PostRow>(runs: R[][]): R[] {
-  if (runs.length === 1) return runs[0];
-  // Sort is stable and finds the sorted runs, so this is a merge of the owners' runs.
-  return runs.flat().sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+/** Rows moved per task while owners' rows are merged: 150 000 at once would hold the page. */
+const mergedPerTurn = 50_000;
+
+/**
+ * Owners' posts newest first: each owner's rows are kept in that order, so only owners are merged,
+ * two runs at a time. Of posts of the same instant the earlier run's come first, as a stable sort of
+ * all the runs would give.
+ */
+async function mergeNewestFirst<R extends PostRow>(runs: R[][]): Promise<R[]> {
+  let merging = runs;
+  let moved = 0;
+  while (merging.length > 1) {
+    const merged: R[][] = [];
+    for (let at = 0; at < merging.length; at += 2) {
+      const [left, right] = [merging[at], merging[at + 1]];
+      if (!right) {
+        merged.push(left);
+        continue;
+      }
+      const rows: R[] = [];
+      let [l, r] = [0, 0];
+      while (l < left.length || r < right.length) {
+        if (++moved % mergedPerTurn === 0) await nextTurn();
+        const takeRight =
+          l === left.length ||
+          (r < right.length && right[r].timestamp.getTime() > left[l].timestamp.getTime());
+        rows.push(takeRight ? right[r++] : left[l++]);
+      }
+      merged.push(rows);
+    }
+    merging = merged;
+  }
+  return merging[0] ?? [];
 }
 
 async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period): Promise<PostRow[]> {
@@ -185,6 +235,22 @@ async function readPosts(database: PostsDatabase, ids: OwnerIds, within?: Period
           Promise.all(owners.map((ownerId) => database.rowsOf('posts', ownerId))),
         );
   return mergeNewestFirst(runs.map((run) => publishedWithin(run, within)));
+}
+
+/** The day starts of the oldest and the newest stored post of the owners; null when they have none. */
+async function readPostDays(database: PostsDatabase, ids: OwnerIds): Promise<DayBounds | null> {
+  // Each owner's rows are kept newest first, so its first and last rows are all that is needed.
+  const ends = await database.read(['posts'], () =>
+    Promise.all(distinctOwners(ids).map((ownerId) => database.endRowsOf('posts', ownerId))),
+  );
+  let from = Infinity;
+  let to = -Infinity;
+  for (const end of ends) {
+    if (!end) continue;
+    from = Math.min(from, end.last.timestampStartOfDay.getTime());
+    to = Math.max(to, end.first.timestampStartOfDay.getTime());
+  }
+  return from <= to ? { from, to } : null;
 }
 
 const noReach = Object.fromEntries(reachFields.map((field) => [field, null])) as ReachValues;
@@ -355,6 +421,10 @@ export class PostsService {
 
   static async getAllById(ids: OwnerIds): Promise<PostRow[] | undefined> {
     return readOrNothing(failureTexts.read, (database) => readPosts(database, ids));
+  }
+
+  static async getPostDays(ids: OwnerIds): Promise<DayBounds | null> {
+    return readOrRaise(failureTexts.read, (database) => readPostDays(database, ids));
   }
 
   static async getPostsWithDateRange(

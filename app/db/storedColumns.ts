@@ -307,6 +307,18 @@ export function readPart(table: TableSchema, part: unknown): { problem: string }
   return { columns };
 }
 
+/** The checked columns of one row of a part, as a part of that one row. */
+export function columnsOfRow(columns: Columns, index: number): Columns {
+  const row: Columns = {};
+  for (const [name, column] of Object.entries(columns)) {
+    row[name] =
+      column instanceof Float64Array
+        ? column.subarray(index, index + 1)
+        : { texts: column.texts, at: column.at.subarray(index, index + 1) };
+  }
+  return row;
+}
+
 export const postsTable: TableSchema<PostRow> = {
   name: 'posts',
   columns: [

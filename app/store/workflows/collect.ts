@@ -9,8 +9,8 @@ import {
   DOWNLOADING_IN_PROGRESS,
   STEP_NO_POSTS,
 } from '../../constants';
-import { PostsService } from '../../db/postsService';
-import type { PostRow, PostsPage } from '../../db/types';
+import { PostsService, type DayBounds } from '../../db/postsService';
+import type { PostsPage } from '../../db/types';
 import { isWallPostBatch } from '../../shared/answerGuards';
 import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
@@ -96,12 +96,6 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   yield delay(ownerPauseMs);
 }
 
-/** The day starts of the oldest and the newest stored post (rows newest first). */
-const storedDays = (rows: readonly PostRow[]): DateRange => ({
-  from: rows[rows.length - 1].timestampStartOfDay.getTime(),
-  to: rows[0].timestampStartOfDay.getTime(),
-});
-
 /** Which owners were collected before the failure, that the rest were not, and why. */
 function collectionFailedText(collected: readonly EntityRecord[], error: unknown): string {
   const why = error instanceof PostsDatabaseFailed ? error.message : 'VK не ответил на запрос постов';
@@ -130,16 +124,17 @@ export function* collectWallPostsWorkflow({
       yield call(collectOwner, owner, index, n);
       collected.push(owner);
     }
-    const rows: PostRow[] | undefined = yield call(
-      [PostsService, PostsService.getAllById],
-      owners.map((owner) => getOwnerId(owner)),
-    );
-    if (!rows) throw new PostsDatabaseFailed(new Error('The collected posts could not be read'));
-    if (rows.length > 0) {
-      const { from, to } = storedDays(rows);
-      yield put(setDefaultDateRange(from, to));
+    let days: DayBounds | null;
+    try {
+      days = yield call(
+        [PostsService, PostsService.getPostDays],
+        owners.map((owner) => getOwnerId(owner)),
+      );
+    } catch (error) {
+      throw new PostsDatabaseFailed(error);
     }
-    // Reset only now: while the stored posts are read, the steps keep showing the final one active.
+    if (days) yield put(setDefaultDateRange(days.from, days.to));
+    // Reset only now: while the stored posts' days are read, the steps keep showing the final one active.
     yield put(resetLoadingSteps());
     yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
   } catch (error) {

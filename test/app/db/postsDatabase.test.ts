@@ -153,6 +153,8 @@ describe('insertOrReplace', () => {
     expect(stored.find((row) => row.id === '-1_3')?.likesCount).toBe(99);
     expect(stored.every((row, i) => i === 0 || stored[i - 1].timestamp >= row.timestamp)).toBe(true);
     expect(await database.tables.posts?.count()).toBe(3);
+    expect(await database.endRowsOf('posts', -1)).toEqual({ first: stored[0], last: stored.at(-1) });
+    expect(await database.endRowsOf('posts', -2)).toBeUndefined();
   });
 
   it('orders posts of the same instant by id, descending', async () => {

@@ -343,6 +343,38 @@ describe('owner and period filters', () => {
     expect(ids(await PostsService.getPostsWithDateRange([-1, -2], to, to))).toEqual([4]);
   });
 
+  it("gives the day starts of the owners' oldest and newest posts, or none without posts", async () => {
+    const dayStart = (time: number) => new Date(time).setHours(0, 0, 0, 0);
+
+    expect(await PostsService.getPostDays([-1, 7, 99])).toEqual({
+      from: dayStart(start - 2 * day),
+      to: dayStart(start + 4 * day),
+    });
+    expect(await PostsService.getPostDays(-2)).toEqual({
+      from: dayStart(start + 1000),
+      to: dayStart(start + 4 * day + 1000),
+    });
+    expect(await PostsService.getPostDays([99])).toBeNull();
+    expect(await PostsService.getPostDays([])).toBeNull();
+  });
+
+  it('merges many owners of many posts as one stable sort, newest first, of all their rows', async () => {
+    // Owners of many stored parts, sharing instants, more than one task's worth of rows, an odd count.
+    const owners = [11, 12, 13];
+    for (const [k, ownerId] of owners.entries()) {
+      await store(
+        ownerId,
+        wall(20_000, (i) => ({ at: start + Math.floor((i + k) / 3) * 60_000, id: i + 1 })),
+      );
+    }
+    const runs = await Promise.all(owners.map(async (ownerId) => (await PostsService.getAllById(ownerId))!));
+    const expected = runs.flat().sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+
+    const ids = (rows: { id: string }[] | undefined) => rows?.map((row) => row.id);
+    expect(ids(await PostsService.getAllById(owners))).toEqual(ids(expected));
+    expect(ids(await PostsService.getAllByIdWithReach(owners))).toEqual(ids(expected));
+  });
+
   it('answers the post ids and the counts of whole walls', async () => {
     expect(await PostsService.getAllPostsIds(7)).toEqual([{ postId: 1 }, { postId: 2 }]);
     expect(await PostsService.getCountById(-2)).toBe(5);

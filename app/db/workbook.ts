@@ -48,7 +48,29 @@ function groupedNumber(text: unknown): number | undefined {
 const shortDate = (seconds: number): string => dayjs(seconds * 1000).format('DD.MM.YYYY');
 
 /** Posts per task while the sheet's records are built: 150 000 at once would hold the page. */
-const recordsPerTurn = 5000;
+const recordsPerTurn = 2500;
+
+/**
+ * A record of "Посты" with every field in its column's order and no values. Each record is a copy
+ * of it: adding the reach fields one by one turned each of 150 000 records into a dictionary, many
+ * times slower to build and to read than a copied one.
+ */
+const postsRecordFields: Readonly<Record<string, CellValue>> = Object.fromEntries(
+  [
+    'Social',
+    'Name',
+    'Url',
+    'Likes',
+    'Reposts',
+    'Comments',
+    'Views',
+    'Date',
+    'Author',
+    'ER.v',
+    'ER.p',
+    ...postReachColumns.map(([, title]) => title),
+  ].map((title) => [title, undefined]),
+);
 
 /** The records of "Посты", one per post in the given order; `names` maps owner ids to display names. */
 export async function buildPostsSheetRows(
@@ -59,19 +81,18 @@ export async function buildPostsSheetRows(
   const records: SheetRecord[] = [];
   for (const [index, row] of rows.entries()) {
     if (index > 0 && index % recordsPerTurn === 0) await nextTurn();
-    const record: Record<string, CellValue> = {
-      Social: 'VK',
-      Name: names.get(row.ownerId) ?? undefined,
-      Url: `https://${vkWebHost}/wall${row.ownerId}_${row.postId}`,
-      Likes: row.likesCount,
-      Reposts: row.repostsCount,
-      Comments: row.commentsCount,
-      Views: row.viewsCount,
-      Date: row.timestamp,
-      Author: author(row.ownerId),
-      'ER.v': rateCell(row.erv),
-      'ER.p': rateCell(row.erp),
-    };
+    const record: Record<string, CellValue> = { ...postsRecordFields };
+    record.Social = 'VK';
+    record.Name = names.get(row.ownerId) ?? undefined;
+    record.Url = `https://${vkWebHost}/wall${row.ownerId}_${row.postId}`;
+    record.Likes = row.likesCount;
+    record.Reposts = row.repostsCount;
+    record.Comments = row.commentsCount;
+    record.Views = row.viewsCount;
+    record.Date = row.timestamp;
+    record.Author = author(row.ownerId);
+    record['ER.v'] = rateCell(row.erv);
+    record['ER.p'] = rateCell(row.erp);
     for (const [field, title] of postReachColumns) record[title] = reachCell(row[field]);
     records.push(record);
   }

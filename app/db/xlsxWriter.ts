@@ -22,7 +22,7 @@ export async function sheetFromRecords(name: string, records: readonly SheetReco
   const columns = new Set<string>();
   for (const [index, record] of records.entries()) {
     // Every field of every record is looked at: a sheet of 150 000 posts does it over several tasks.
-    if (index > 0 && index % 20_000 === 0) await nextTurn();
+    if (index > 0 && index % 10_000 === 0) await nextTurn();
     for (const field in record) columns.add(field);
   }
   return { name, columns: [...columns], records, columnNumberFormats: new Map() };
@@ -225,7 +225,7 @@ const rootRelsXml =
   `${xmlHeader}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
   `<Relationship Id="rId1" Type="${relNamespace}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
 
-const sliceChars = 1 << 20;
+const sliceChars = 1 << 18;
 
 export interface WriteOptions {
   /** Stops the writing between slices. */

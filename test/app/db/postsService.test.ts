@@ -184,6 +184,17 @@ describe('time keys in local time', () => {
     ],
   ];
 
+  it('keeps years below 100 as they are', async () => {
+    const [row] = await store(-1, [{ at: Date.parse('0050-06-15T12:00Z'), id: 1 }]);
+    const local = (date: Date) => [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()];
+
+    expect([row.timestampStartOfDay, row.timestampWeek, row.timestampMonth].map(local)).toEqual([
+      [50, 5, 15, 0],
+      [50, 5, 15 + ((7 - row.timestamp.getDay()) % 7), 0],
+      [50, 5, 30, 0],
+    ]);
+  });
+
   describe.each(zones)('in %s', (zone, januaryOffset, cases) => {
     const saved = process.env.TZ;
     beforeAll(() => {
@@ -360,11 +371,11 @@ describe('owner and period filters', () => {
 
   it('merges many owners of many posts as one stable sort, newest first, of all their rows', async () => {
     // Owners of many stored parts, sharing instants, more than one task's worth of rows, an odd count.
-    const owners = [11, 12, 13];
+    const owners = [11, 12, 13, 14, 15];
     for (const [k, ownerId] of owners.entries()) {
       await store(
         ownerId,
-        wall(20_000, (i) => ({ at: start + Math.floor((i + k) / 3) * 60_000, id: i + 1 })),
+        wall(12_000, (i) => ({ at: start + Math.floor((i + k) / 3) * 60_000, id: i + 1 })),
       );
     }
     const runs = await Promise.all(owners.map(async (ownerId) => (await PostsService.getAllById(ownerId))!));

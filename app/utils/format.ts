@@ -47,7 +47,7 @@ function exactBinary(value: number): { integer: bigint; exponent: number } {
 
 const floorDiv = (a: bigint, b: bigint): bigint => (a >= 0n ? a / b : -((-a + b - 1n) / b));
 
-/** The exact value rounded to whole hundredths, a tie going up; for the rare rates a double cannot settle. */
+/** The exact value rounded to whole hundredths, a tie going up. */
 function exactHundredths(percent: number): bigint {
   const { integer, exponent } = exactBinary(percent);
   return exponent >= 0
@@ -55,24 +55,35 @@ function exactHundredths(percent: number): bigint {
     : floorDiv(integer * 200n + (1n << BigInt(-exponent)), 1n << BigInt(1 - exponent));
 }
 
-/** Below this, the product by 100 is off from the exact one by at most scaled × 2^-53. */
+/**
+ * How far `value × 100` in doubles is from the exact product, exactly: `value` is split into two
+ * halves of its digits, whose products by 100 need no rounding.
+ */
+function productBy100Error(value: number, product: number): number {
+  const split = 134_217_729 * value;
+  const high = split - (split - value);
+  const low = value - high;
+  return high * 100 - product + low * 100;
+}
+
+/** Up to this, the rounded hundredths are whole numbers a double holds. */
 const safeScaled = 2 ** 50;
 
 /**
  * A rate already multiplied by 100, as text with two decimals and "%". The double's exact value is
  * rounded to the nearest hundredth and an exact tie goes up, so 3.125 gives 3.13% while 1.005
- * (stored just below the tie) gives 1.00%; toFixed rounds some ties the other way. The product by
- * 100 in doubles settles the rounding unless it lands too near a half; only then is the exact value
- * worked out, as that takes many times longer and a collection formats two rates per post.
+ * (stored just below the tie) gives 1.00%; toFixed rounds some ties the other way. Which side of the
+ * half the exact product by 100 lies is told in doubles, with its rounding error, for a collection
+ * formats two rates per post; only huge rates are worked out in whole numbers.
  */
 export function formatRate(percent: number): string {
   if (!Number.isFinite(percent)) throw new RangeError(`A rate must be a finite number: ${percent}`);
   const scaled = percent * 100;
-  const whole = Math.floor(scaled);
-  const fraction = scaled - whole;
-  const magnitude = Math.abs(scaled);
-  if (magnitude < safeScaled && Math.abs(fraction - 0.5) > magnitude * 2 ** -50) {
-    const hundredths = fraction > 0.5 ? whole + 1 : whole;
+  if (Math.abs(scaled) < safeScaled) {
+    const whole = Math.floor(scaled);
+    // Near the half the difference is exact, and adding the error keeps the sign of the exact one.
+    const roundsUp = scaled - (whole + 0.5) + productBy100Error(percent, scaled) >= 0;
+    const hundredths = roundsUp ? whole + 1 : whole;
     const units = Math.abs(hundredths);
     const sign = hundredths < 0 ? '-' : '';
     return `${sign}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}%`;

@@ -1,4 +1,4 @@
-// The charts drawn for real: the statistics area over the browser's IndexedDB, on canvas in Chromium.
+// The charts drawn for real: the statistics area over the browser's IndexedDB, as SVG in Chromium.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { expect, it } from 'vitest';
@@ -20,7 +20,7 @@ async function settled(page: Page, count: number) {
   expect(await page.evaluate(() => window.chartsPage!.computations())).toBe(count);
 }
 
-/** What each chart on the page was built with, and whether its canvas holds its series' colours. */
+/** What each chart on the page was built with, and the colours its lines are drawn in. */
 const drawnCharts = (page: Page) =>
   page.evaluate((types) => {
     const { echarts } = window.chartsPage!;
@@ -31,13 +31,12 @@ const drawnCharts = (page: Page) =>
         color: string[];
         series: { name: string; data: Float64Array; showSymbol: boolean }[];
       };
-      const canvas = element.querySelector('canvas')!;
-      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      const colours = new Set<string>();
-      for (let i = 0; i < pixels.length; i += 4)
-        colours.add(
-          `#${[pixels[i], pixels[i + 1], pixels[i + 2]].map((c) => c.toString(16).padStart(2, '0')).join('')}`,
-        );
+      // A line through points of the chart, not a legend mark of one stroke.
+      const lineColours = new Set(
+        [...element.querySelectorAll('svg path')]
+          .filter((path) => (path.getAttribute('d')?.match(/L/g)?.length ?? 0) >= 2)
+          .map((path) => path.getAttribute('stroke')),
+      );
       return {
         id: chart.id,
         heading: element.previousElementSibling!.textContent,
@@ -46,8 +45,7 @@ const drawnCharts = (page: Page) =>
           points: data.length / 2,
           showSymbol,
         })),
-        // The line colours of the three series, found on the canvas.
-        drawnColours: option.color.slice(0, 3).filter((colour) => colours.has(colour)),
+        drawnColours: option.color.slice(0, 3).filter((colour) => lineColours.has(colour)),
       };
     });
   }, chartTypes);

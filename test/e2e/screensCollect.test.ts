@@ -179,7 +179,9 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     );
     expect(enabled).toBe(true);
     // The collected state: the posts actions and the statistics area with its charts drawn.
-    await app.page.waitForFunction(() => document.querySelectorAll('canvas').length > 0, { timeout: 20_000 });
+    await app.page.waitForFunction(() => document.querySelectorAll('[id^="chart-"] svg').length > 0, {
+      timeout: 20_000,
+    });
     const collected = await pageText(app);
     for (const expected of [
       'Скачать Excel',

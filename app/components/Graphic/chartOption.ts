@@ -37,6 +37,8 @@ export const minBulletDistance = 15;
 export const initialWindowStart = 79;
 export const tooltipTemplate = '{name} {dateX}: [b]{valueY}[/]';
 
+const grid = { left: 16, right: 24, top: 40, bottom: 64 };
+
 const day = 86_400_000;
 
 /** A point's date as ms; a text date is a local "yyyy-MM-dd". */
@@ -115,13 +117,18 @@ export function flatPairs(pairs: readonly [number, number][]): Float64Array {
   return flat;
 }
 
-export function lineChartOption(data: readonly [number, number][][], seriesNames: readonly string[]) {
+/** `bullets` tells which series show theirs at first; none without it. */
+export function lineChartOption(
+  data: readonly [number, number][][],
+  seriesNames: readonly string[],
+  bullets: readonly boolean[] = [],
+) {
   return {
     color: chartColours,
     // Twenty lines of thousands of points drawn frame by frame would hold the page for a second each.
     animation: false,
     legend: { data: [...seriesNames], top: 0 },
-    grid: { left: 16, right: 24, top: 40, bottom: 64 },
+    grid,
     // Snaps to every series at the date under the pointer; it neither zooms nor pans.
     tooltip: {
       trigger: 'axis',
@@ -149,13 +156,13 @@ export function lineChartOption(data: readonly [number, number][][], seriesNames
       type: 'line',
       name,
       // Flat pairs: the kit takes a typed array as it is (its types leave it out), where it would
-      // copy and parse each pair.
+      // copy and parse each pair; its development build asks for the pair's names with it.
+      dimensions: ['x', 'y'],
       data: flatPairs(data[index] ?? []) as unknown as LineSeriesOption['data'],
       lineStyle: { width: 2 },
       symbol: 'circle',
       symbolSize: 8,
-      // Bullets come once the chart knows its width: drawing thousands first costs more than the lines.
-      showSymbol: false,
+      showSymbol: bullets[index] ?? false,
       itemStyle: { borderColor: '#fff', borderWidth: 2 },
       emphasis: { scale: 1.3 },
     })),
@@ -177,6 +184,16 @@ export function zoomWindow(
     }
   if (min > max) return null;
   return { from: min + ((max - min) * startPercent) / 100, to: min + ((max - min) * endPercent) / 100 };
+}
+
+/**
+ * The least width in pixels that the date axis of a chart `chartWidth` wide can have: the grid's
+ * margins and ample room for the value labels taken off. Bullets judged by it are never more than
+ * the laid-out axis shows.
+ */
+export function dateAxisPixelsAtLeast(chartWidth: number, valueMax: number | undefined): number {
+  const labelRoom = 16 + 8 * formatThousands(valueMax ?? 0).length;
+  return Math.max(chartWidth - grid.left - grid.right - labelRoom, 0);
 }
 
 /**

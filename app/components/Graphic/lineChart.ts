@@ -4,12 +4,21 @@ import { LineChart } from 'echarts/charts';
 import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import langRU from 'echarts/lib/i18n/langRU.js';
-import { CanvasRenderer } from 'echarts/renderers';
+import { SVGRenderer } from 'echarts/renderers';
 import type { GraphicPoint } from '../../db/series';
 import { queueTask } from '../../utils/tasks';
-import { initialWindowStart, lineChartOption, seriesData, showsBullets, zoomWindow } from './chartOption';
+import {
+  dateAxisPixelsAtLeast,
+  initialWindowStart,
+  lineChartOption,
+  seriesData,
+  showsBullets,
+  valueAxisMax,
+  zoomWindow,
+  type LineChartOption,
+} from './chartOption';
 
-echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomComponent, CanvasRenderer]);
+echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomComponent, SVGRenderer]);
 echarts.registerLocale('RU', langRU);
 
 interface ZoomEvent {
@@ -23,8 +32,9 @@ export interface DrawnChart {
 
 /**
  * Builds the chart in tasks of its own, after the charts asked for before it: the kit's set-up of a
- * chart (its canvas) in one, its series in the next; together, or several charts in one task,
- * they would hold the page.
+ * chart and its data in one, its series in the next; together, or several charts in one task,
+ * they would hold the page. The lines are drawn as SVG, which the browser rasterises off the page's
+ * thread: a canvas of twenty dense lines takes the page some 250 ms to paint.
  */
 export function drawLineChart(
   element: HTMLElement,
@@ -34,8 +44,10 @@ export function drawLineChart(
   let built: DrawnChart | undefined;
   let chart: echarts.ECharts | undefined;
   let cancel = queueTask(() => {
-    chart = echarts.init(element, undefined, { locale: 'RU' });
-    cancel = queueTask(() => (built = buildLineChart(chart!, element, points, seriesNames)));
+    const drawnSize = sizeOf(element);
+    chart = echarts.init(element, undefined, { locale: 'RU', renderer: 'svg' });
+    const plan = { ...planLineChart(chart, points, seriesNames), drawnSize };
+    cancel = queueTask(() => (built = buildLineChart(chart!, element, plan)));
   });
   return {
     dispose() {
@@ -46,16 +58,38 @@ export function drawLineChart(
   };
 }
 
-function buildLineChart(
+interface LineChartPlan {
+  data: [number, number][][];
+  option: LineChartOption;
+  bullets: boolean[];
+  /** The element's size when the chart took it. */
+  drawnSize: string;
+}
+
+const sizeOf = (element: HTMLElement) => `${element.clientWidth}x${element.clientHeight}`;
+const hidden = '0x0';
+
+/**
+ * The option with the bullets judged on the narrowest axis the chart can get, so that the series are
+ * laid out once: the true axis is known only after that.
+ */
+function planLineChart(
   chart: echarts.ECharts,
-  element: HTMLElement,
   points: readonly GraphicPoint[],
   seriesNames: readonly string[],
-): DrawnChart {
+): Omit<LineChartPlan, 'drawnSize'> {
   const data = seriesData(points, seriesNames);
-  chart.setOption(lineChartOption(data, seriesNames));
+  const window = zoomWindow(data, initialWindowStart, 100);
+  const pixels = dateAxisPixelsAtLeast(chart.getWidth(), valueAxisMax(data));
+  const bullets = data.map((series) => window !== null && showsBullets(series, window, pixels));
+  return { data, option: lineChartOption(data, seriesNames, bullets), bullets };
+}
 
-  let bullets: boolean[] = data.map(() => false);
+function buildLineChart(chart: echarts.ECharts, element: HTMLElement, plan: LineChartPlan): DrawnChart {
+  const { data } = plan;
+  chart.setOption(plan.option);
+
+  let bullets = plan.bullets;
   // Followed from the zoom events: reading it back from the chart would copy every point of it.
   let zoom = { start: initialWindowStart, end: 100 };
   const updateBullets = () => {
@@ -75,20 +109,22 @@ function buildLineChart(
     if (typeof start === 'number' && typeof end === 'number') zoom = { start, end };
     updateBullets();
   });
-  updateBullets();
+  // Bullets the narrowest axis had no room for come in a task of their own, as a second layout.
+  let cancelBullets: (() => void) | undefined = queueTask(() => {
+    cancelBullets = undefined;
+    updateBullets();
+  });
 
   // Also catches the tab that shows a chart built while it was hidden. Hidden (no size) or back at
   // the size it was drawn at, a chart is not drawn again; each redraw is a task of its own, since
   // the observer reports every chart of the page at once.
-  const sizeOf = () => `${element.clientWidth}x${element.clientHeight}`;
-  const hidden = '0x0';
-  let drawnSize = sizeOf();
+  let drawnSize = plan.drawnSize;
   let cancelResize: (() => void) | undefined;
   const resizes = new ResizeObserver(() => {
-    if (cancelResize || sizeOf() === hidden || sizeOf() === drawnSize) return;
+    if (cancelResize || sizeOf(element) === hidden || sizeOf(element) === drawnSize) return;
     cancelResize = queueTask(() => {
       cancelResize = undefined;
-      const size = sizeOf();
+      const size = sizeOf(element);
       if (size === hidden || size === drawnSize) return;
       drawnSize = size;
       chart.resize();
@@ -99,6 +135,7 @@ function buildLineChart(
 
   return {
     dispose() {
+      cancelBullets?.();
       cancelResize?.();
       resizes.disconnect();
       chart.dispose();

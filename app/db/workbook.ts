@@ -278,11 +278,11 @@ export async function toBase64(bytes: Uint8Array): Promise<string> {
 }
 
 /** A whole number of byte triples, so that no part but the last needs padding. */
-const workbookPartBytes = 3 * 0x40000;
+const workbookPartBytes = 3 * 0x20000;
 
 /**
- * Sends the bytes in parts of about a megabyte of base64, each encoded and sent in a task of its own:
- * one message of a workbook of many megabytes would hold the page while it is copied.
+ * Sends the bytes in parts of about half a megabyte of base64, each encoded and sent in a task of
+ * its own: one message of a workbook of many megabytes would hold the page while it is copied.
  */
 export async function writeInParts(
   port: Pick<WorkbookSavePort, 'writeWorkbookFile'>,

@@ -16,6 +16,7 @@ import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } fro
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount } from '../../utils/entity';
 import { formatDuration } from '../../utils/format';
+import { nextTurn } from '../../utils/tasks';
 import {
   type collectWallPosts,
   type fetchPosts,
@@ -85,6 +86,8 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   console.log('Длина ответа: ', joined[1].length);
   endLogTimer();
 
+  // The steps' new state is drawn in a task of its own, before the rows are built and stored.
+  yield call(nextTurn);
   const endStoreTimer = startTimer('Затраченное время на добавление в базу данных');
   try {
     yield call([PostsService, PostsService.insertOrReplace], joined, ownerId, subscribersCount);

@@ -56,12 +56,14 @@ export function seriesData(
   const dated = points
     .map((point) => ({ time: pointTime(point.date), point }))
     .sort((a, b) => a.time - b.time);
-  return seriesNames.map((name) =>
-    dated.flatMap(({ time, point }): [number, number][] => {
+  return seriesNames.map((name) => {
+    const pairs: [number, number][] = [];
+    for (const { time, point } of dated) {
       const value = Object.hasOwn(point.values, name) ? point.values[name] : undefined;
-      return typeof value === 'number' ? [[time, value]] : [];
-    }),
-  );
+      if (typeof value === 'number') pairs.push([time, value]);
+    }
+    return pairs;
+  });
 }
 
 /** Fills the tooltip template; the texts are escaped, since series names come from VK. */
@@ -110,10 +112,10 @@ export function valueAxisMax(data: readonly [number, number][][]): number | unde
 /** The pairs as one run of time, value, time, value… */
 export function flatPairs(pairs: readonly [number, number][]): Float64Array {
   const flat = new Float64Array(pairs.length * 2);
-  pairs.forEach(([time, value], index) => {
-    flat[2 * index] = time;
-    flat[2 * index + 1] = value;
-  });
+  for (let index = 0; index < pairs.length; index++) {
+    flat[2 * index] = pairs[index][0];
+    flat[2 * index + 1] = pairs[index][1];
+  }
   return flat;
 }
 

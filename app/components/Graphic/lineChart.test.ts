@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import * as echarts from 'echarts/core';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { GraphicPoint } from '../../db/series';
 import { nextTurn } from '../../utils/tasks';
 import { drawLineChart } from './lineChart';
@@ -14,6 +14,14 @@ const points: GraphicPoint[] = Array.from({ length: 40 }, (_, day) => ({
 const turns = async (count: number) => {
   for (let turn = 0; turn < count; turn++) await nextTurn();
 };
+
+// The first chart of the page warms the kit up in tasks ahead of its own.
+beforeAll(async () => {
+  const first = document.body.appendChild(document.createElement('div'));
+  drawLineChart(first, points, names).dispose();
+  await turns(10);
+  first.remove();
+});
 
 let element: HTMLElement;
 beforeEach(() => {
@@ -29,21 +37,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('draws its series over several tasks, with the zoom window and legend it was given', async () => {
+const builtOption = () =>
+  echarts.getInstanceByDom(element)?.getOption() as
+    | {
+        series: { name: string; data: ArrayLike<number> }[];
+        legend: { data: string[] }[];
+        dataZoom: { start: number; end: number }[];
+      }
+    | undefined;
+
+it('draws its series over several tasks; the hidden chart that warmed the kit up is gone', async () => {
   const chart = drawLineChart(element, points, names);
   expect(echarts.getInstanceByDom(element)).toBeUndefined();
-  await turns(4);
-  const option = echarts.getInstanceByDom(element)!.getOption() as {
-    series: { name: string; data: ArrayLike<number> }[];
-    legend: { data: string[] }[];
-    dataZoom: { start: number; end: number }[];
-  };
+  await vi.waitFor(() => expect(builtOption()?.series).toHaveLength(2));
+  const option = builtOption()!;
   expect(option.series.map(({ name, data }) => [name, data.length / 2])).toEqual([
     ['Кафе', 40],
     ['Клуб', 40],
   ]);
   expect(option.legend[0].data).toEqual(names);
   expect(option.dataZoom[0]).toMatchObject({ start: 79, end: 100 });
+  expect([...document.body.children]).toEqual([element]);
   chart.dispose();
   expect(console.error).not.toHaveBeenCalled();
 });

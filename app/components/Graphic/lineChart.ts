@@ -43,9 +43,10 @@ export function drawLineChart(
 ): DrawnChart {
   let built: DrawnChart | undefined;
   let chart: echarts.ECharts | undefined;
+  warmUpKit();
   let cancel = queueTask(() => {
     const drawnSize = sizeOf(element);
-    chart = echarts.init(element, undefined, { locale: 'RU', renderer: 'svg' });
+    chart = echarts.init(element, undefined, kitOptions);
     const plan = { ...planLineChart(chart, points, seriesNames), drawnSize };
     cancel = queueTask(() => (built = buildLineChart(chart!, element, plan)));
   });
@@ -56,6 +57,47 @@ export function drawLineChart(
       else chart?.dispose();
     },
   };
+}
+
+const kitOptions = { locale: 'RU', renderer: 'svg' } as const;
+
+let warmedUp = false;
+
+/**
+ * The kit's code runs slowest the first time, while the browser compiles it: that would nearly double
+ * the page's first chart build. A hidden chart of two points takes that cost first, a part per task.
+ */
+function warmUpKit(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  const element = document.createElement('div');
+  element.style.cssText =
+    'position: absolute; left: -10000px; width: 400px; height: 300px; visibility: hidden';
+  const { grid, xAxis, yAxis, legend, tooltip, dataZoom, series } = lineChartOption(
+    [
+      [
+        [0, 1],
+        [1, 2],
+      ],
+    ],
+    [''],
+    [true],
+  );
+  let chart: echarts.ECharts | undefined;
+  const steps = [
+    () => {
+      document.body.append(element);
+      chart = echarts.init(element, undefined, kitOptions);
+    },
+    ...[{ grid, xAxis, yAxis }, { legend }, { tooltip }, { dataZoom }, { series }].map(
+      (part) => () => chart!.setOption(part),
+    ),
+    () => {
+      chart!.dispose();
+      element.remove();
+    },
+  ];
+  for (const step of steps) queueTask(step);
 }
 
 interface LineChartPlan {

@@ -12,6 +12,7 @@ import type { CDPSession, Page } from 'puppeteer-core';
 import { testUsers } from '../../test/fake-vk/dataset';
 import { startFakeVk } from '../../test/fake-vk/server';
 import { demoEnvironment } from '../demoEnvironment';
+import { until, waitForText } from '../../test/e2e/waits';
 import { virtualDisplay } from './support/virtualDisplay';
 
 const [anna] = testUsers;
@@ -44,23 +45,6 @@ const beginStage = (name: string) => {
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined> | T | undefined,
-  timeoutMs: number,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-const waitForText = (page: Page, text: string, timeout = 30_000) =>
-  page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout }, text);
 
 /** A DOM click on the first element that the XPath finds: a mouse click waits for a painted window. */
 async function click(page: Page, xpath: string) {
@@ -98,14 +82,14 @@ async function heapMb(session: CDPSession, collectGarbage: boolean): Promise<num
 }
 
 async function signInAndMakeTheList(page: Page, allow: () => Promise<void>) {
-  await waitForText(page, 'Авторизоваться в VK');
+  await waitForText(page, 'Авторизоваться в VK', 30_000);
   await click(page, button('Авторизоваться в VK'));
   await allow();
   await page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });
 
   await click(page, '//a[normalize-space()="Списки сообществ"]');
   await click(page, button('Создать список'));
-  await waitForText(page, 'Создание списка сообществ');
+  await waitForText(page, 'Создание списка сообществ', 30_000);
   const phraseColumn = '//section[.//h3[normalize-space()="Поиск по названию группы"]]';
   const phrase = await page.waitForSelector(`xpath/${phraseColumn}//input`);
   await phrase!.type(benchPhrase);
@@ -130,11 +114,11 @@ async function signInAndMakeTheList(page: Page, allow: () => Promise<void>) {
   const link = await page.waitForSelector('input[placeholder="https://vk.com/club1"]');
   await link!.type(firstBenchLink);
   await link!.press('Enter');
-  await waitForText(page, 'Сообщество для замеров № 1');
+  await waitForText(page, 'Сообщество для замеров № 1', 30_000);
   await click(page, '//a[contains(., "выберите список")]');
   await click(page, `//*[contains(@class, "ant-dropdown-menu-item")][normalize-space()="${listName}"]`);
   // The list's card, its name as label.
-  await waitForText(page, listName);
+  await waitForText(page, listName, 30_000);
   await choose(page, '(//*[contains(@class, "ant-select")])[1]', '7500');
 }
 

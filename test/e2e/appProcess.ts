@@ -8,6 +8,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { secretService, tokenAccount } from '../../app/backend/secretStore';
 import { shownElement } from './pageClicks';
+import { until } from './waits';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 const mainScript = join(repoRoot, 'dist', 'main.js');
@@ -27,20 +28,6 @@ export function ensureBuilt(): void {
   if (built) return;
   const result = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('npm run build failed');
-}
-
-async function until<T>(
-  what: string,
-  probe: () => T | undefined | Promise<T | undefined>,
-  timeoutMs = 20_000,
-) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
 }
 
 export interface RunningApp {
@@ -227,18 +214,16 @@ function pollWaitsByTime(page: Page): void {
 
 /** Signs in through the sign-in screen and the simulated authorize page, up to the collection screen. */
 export async function signInThroughScreens(app: RunningApp, userId: number): Promise<void> {
-  // Polled by time: the default polls on animation frames, which a window the display does not
-  // paint (covered by the authorize page, or on a loaded machine) may not get for a long time.
   // The sign-in screen is in view from the first moment; the start-up listens for sign-in answers
   // only once it has looked for a stored session and moved to the sign-in route.
   await app.page.waitForFunction(
     () => window.location.hash === '#/' && document.body.innerText.includes('Авторизоваться в VK'),
-    { polling: 100, timeout: 30_000 },
+    { timeout: 30_000 },
   );
   await clickButton(app, 'Авторизоваться в VK');
   await allowInAuthorizePage(app, userId);
   await app.page
-    .waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000, polling: 100 })
+    .waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 })
     .catch((error: unknown) => {
       // What the backend and the page said tells where the sign-in stopped.
       const said = [...app.lines, '--- page ---', ...app.pageLines].join('\n');

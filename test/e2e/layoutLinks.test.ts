@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { waitForText } from './waits';
 
 interface DomNode {
   localName: string;
@@ -30,9 +31,7 @@ describe.skipIf(noDisplayReason)('the links of the layout and the help menu', ()
         PRODUCT_PAGE_URL: '',
       };
     });
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
-      polling: 100,
-    });
+    await waitForText(app.page, 'Авторизоваться в VK', 30_000);
   }, 60_000);
 
   afterAll(async () => {

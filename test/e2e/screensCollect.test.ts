@@ -6,11 +6,10 @@ import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import { clickButton, noDisplayReason, signInThroughScreens, startApp, type RunningApp } from './appProcess';
 import { box, clippedTexts, cutPlaceholders, rightMargin } from './screenLayout';
+import { pageText, waitForText } from './waits';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
-
-const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.innerText);
 
 async function chooseCount(app: RunningApp, count: number) {
   await app.page.click('.ant-select');
@@ -45,10 +44,8 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     const input = await app.page.waitForSelector('input[placeholder="https://vk.com/club1"]');
     await input!.type('  https://vk.com/coffee_lovers ');
     await input!.press('Enter');
-    await app.page.waitForFunction(() => document.body.innerText.includes('Любители кофе'), {
-      timeout: 20_000,
-    });
-    const text = await pageText(app);
+    await waitForText(app.page, 'Любители кофе', 20_000);
+    const text = await pageText(app.page);
     for (const expected of [
       'Сбор и анализ постов',
       'Введите ссылку на сообщество или профиль',
@@ -122,10 +119,8 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
   it('collects 300 posts with its progress step done, then shows the collected state', async () => {
     fake.control.clearCalls();
     await clickButton(app, 'Собрать посты');
-    await app.page.waitForFunction(() =>
-      document.body.innerText.includes('Идет сбор 300 постов из Любители кофе'),
-    );
-    const running = await pageText(app);
+    await waitForText(app.page, 'Идет сбор 300 постов из Любители кофе', 30_000);
+    const running = await pageText(app.page);
     expect(running).toContain('Отрисовка графиков и сводных показателей');
     const disabled = await app.page.$eval(
       'xpath/.//button[normalize-space()="Собрать посты"]',
@@ -182,7 +177,7 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     await app.page.waitForFunction(() => document.querySelectorAll('[id^="chart-"] svg').length > 0, {
       timeout: 20_000,
     });
-    const collected = await pageText(app);
+    const collected = await pageText(app.page);
     for (const expected of [
       'Скачать Excel',
       'Отчётный период:',
@@ -251,7 +246,7 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
         timeout: 20_000,
       },
     );
-    const text = await pageText(app);
+    const text = await pageText(app.page);
     expect(text).toContain(
       'Такого сообщества или пользователя не существует. Проверьте ссылку или обратитесь в поддержку сервиса.',
     );
@@ -280,10 +275,7 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
     // The menu fades in.
     await new Promise((done) => setTimeout(done, 400));
     await signOut!.click();
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
-      timeout: 20_000,
-      polling: 100,
-    });
+    await waitForText(app.page, 'Авторизоваться в VK', 20_000);
     const cdp = await app.page.createCDPSession();
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost', quotaSize: 1 });
     try {
@@ -291,26 +283,20 @@ describe.skipIf(noDisplayReason)('collecting a community through the screens', (
       const input = (await app.page.waitForSelector('input[placeholder="https://vk.com/club1"]'))!;
       await input.type('https://vk.com/coffee_lovers');
       await input.press('Enter');
-      await app.page.waitForFunction(() => document.body.innerText.includes('Собрать посты'), {
-        timeout: 20_000,
-        polling: 100,
-      });
+      await waitForText(app.page, 'Собрать посты', 20_000);
       await clickButton(app, 'Собрать посты');
-      await app.page.waitForFunction(
-        () =>
-          document.body.innerText.includes(
-            'Посты не собраны: на диске не хватает места для базы данных постов',
-          ),
-        { timeout: 30_000, polling: 100 },
+      await waitForText(
+        app.page,
+        'Посты не собраны: на диске не хватает места для базы данных постов',
+        30_000,
       );
       // The toast fades in.
       await new Promise((done) => setTimeout(done, 500));
       await app.page.screenshot({ path: `${screenshotFolder}/zk-collect-no-room.png` });
       await app.page.waitForFunction(() => document.querySelector('.ant-steps') === null, {
         timeout: 20_000,
-        polling: 100,
       });
-      expect(await pageText(app)).not.toContain('Скачать Excel');
+      expect(await pageText(app.page)).not.toContain('Скачать Excel');
     } finally {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin: 'http://app.localhost' });
       await cdp.detach();

@@ -19,14 +19,10 @@ import {
   type RunningApp,
 } from './appProcess';
 import { box, rightMargin } from './screenLayout';
+import { pageText, waitForText } from './waits';
 
 const [anna] = testUsers;
 const screenshotFolder = '/tmp';
-
-const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.innerText);
-
-const waitForText = (app: RunningApp, text: string) =>
-  app.page.waitForFunction((wanted) => document.body.innerText.includes(wanted), { timeout: 20_000 }, text);
 
 /** The stored lists, as the backend answers them to the page. */
 const storedLists = (app: RunningApp) =>
@@ -65,8 +61,8 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
   it('makes a list from a phrase search, shows it, exports it and deletes it after confirming', async () => {
     const [menuItem] = await app.page.$$('xpath///a[normalize-space()="Списки сообществ"]');
     await menuItem.click();
-    await waitForText(app, 'У вас еще нет созданных списков');
-    expect(await pageText(app)).not.toContain('Скачать Списки');
+    await waitForText(app.page, 'У вас еще нет созданных списков');
+    expect(await pageText(app.page)).not.toContain('Скачать Списки');
     // The same "+" as the list picker's create button.
     expect(
       await app.page.$$('xpath/.//button[normalize-space()="Создать список"][.//*[@aria-label="plus"]]'),
@@ -74,12 +70,12 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-empty.png` });
 
     await clickButton(app, 'Создать список');
-    await waitForText(app, 'Создание списка сообществ');
+    await waitForText(app.page, 'Создание списка сообществ');
     expect(app.page.url()).toMatch(/#\/lists\/create-list$/);
     const phraseInput = await app.page.waitForSelector(`xpath/${phraseColumn}//input`);
     await phraseInput!.type('кофе');
     await phraseInput!.press('Enter');
-    await waitForText(app, 'Любители кофе');
+    await waitForText(app.page, 'Любители кофе');
     await clickButton(app, 'Добавить в список', phraseCard('Любители кофе'));
     await clickButton(app, 'Добавить в список', phraseCard('Кофейня «Зерно»'));
     await clickButton(app, 'Добавить в список', phraseCard('Любители кофе'));
@@ -87,7 +83,7 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
       'xpath///label[normalize-space()="Введите название списка"]/following::input[1]',
     );
     await nameInput!.type('Кофейни');
-    await waitForText(app, 'Сообщества и профили в списке');
+    await waitForText(app.page, 'Сообщества и профили в списке');
     const tiles = await app.page.$$eval(
       'section[aria-label="Сообщества и профили в списке"] li img',
       (images) =>
@@ -110,12 +106,12 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
 
     await clickButton(app, 'Сохранить');
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
-    await waitForText(app, 'Лист "Кофейни" создан');
+    await waitForText(app.page, 'Лист "Кофейни" создан');
     const [created] = await storedLists(app);
     expect(created).toMatchObject({ listName: 'Кофейни', entities: [{ id: 4 }, { id: 1 }] });
 
     await menuItem.click();
-    await waitForText(app, 'Скачать Списки');
+    await waitForText(app.page, 'Скачать Списки');
     const strip = await app.page.$$eval('section[aria-label="Кофейни"] li img', (images) => images.length);
     expect(strip).toBe(2);
     await app.page.screenshot({ path: `${screenshotFolder}/zk-lists.png` });
@@ -134,29 +130,29 @@ describe.skipIf(noDisplayReason)('the lists and the managed communities through 
     await app.page.waitForSelector('.ant-modal-confirm');
     await new Promise((done) => setTimeout(done, 400));
     await app.page.screenshot({ path: `${screenshotFolder}/zk-lists-delete.png` });
-    expect(await pageText(app)).toContain('Вы точно хотите удалить "Кофейни" ?');
+    expect(await pageText(app.page)).toContain('Вы точно хотите удалить "Кофейни" ?');
     // A bare Enter must not delete: the focus starts on the cancel button.
     expect(await app.page.evaluate(() => (document.activeElement as HTMLElement).innerText)).toBe('Нет');
     await clickButton(app, 'Удалить', '//*[contains(@class, "ant-modal-confirm-btns")]');
-    await waitForText(app, 'У вас еще нет созданных списков');
+    await waitForText(app.page, 'У вас еще нет созданных списков');
     expect(await storedLists(app)).toEqual([]);
   });
 
   it('shows the managed communities, and their reach and visitors once the permission is granted', async () => {
     await app.page.evaluate(() => (window.location.hash = '#/group-statistics'));
-    await waitForText(app, 'Статистика администрируемых сообществ');
-    await waitForText(app, 'Любители кофе');
+    await waitForText(app.page, 'Статистика администрируемых сообществ');
+    await waitForText(app.page, 'Любители кофе');
     const title = await box(app.page, 'h1');
     const lineHeight = await app.page.$eval('h1', (h1) => parseFloat(getComputedStyle(h1).lineHeight));
     expect(title.bottom - title.top).toBeLessThan(1.5 * lineHeight);
     expect(await app.page.$$eval('section[aria-label]', (rows) => rows.length)).toBe(12);
     await clickButton(app, 'Предоставить доступ к статистике Сообществ');
     await allowAsAnna(app);
-    await waitForText(app, 'Группировать данные:');
+    await waitForText(app.page, 'Группировать данные:');
     await app.page.waitForFunction(() => document.querySelectorAll('.ant-statistic').length === 20, {
       timeout: 20_000,
     });
-    const text = await pageText(app);
+    const text = await pageText(app.page);
     for (const expected of ['По неделям', 'Охват', 'Посетители', 'администратор', 'редактор', 'модератор']) {
       expect(text).toContain(expected);
     }

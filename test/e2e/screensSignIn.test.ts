@@ -6,13 +6,11 @@ import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { profiles, testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import { allowInAuthorizePage, noDisplayReason, startApp, type RunningApp } from './appProcess';
+import { pageText, waitForText } from './waits';
 
 const [anna] = testUsers;
 const annaProfile = profiles.find(({ id }) => id === anna.id)!;
 const screenshotFolder = '/tmp';
-
-/** Texts of the page, laid out as the user sees them. */
-const pageText = (app: RunningApp) => app.page.evaluate(() => document.body.innerText);
 
 describe.skipIf(noDisplayReason)('signing in through the screens', () => {
   let fake: FakeVk;
@@ -29,8 +27,8 @@ describe.skipIf(noDisplayReason)('signing in through the screens', () => {
   });
 
   it('shows the sign-in screen in the layout, filling the window under its menu strip', async () => {
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'));
-    const text = await pageText(app);
+    await waitForText(app.page, 'Авторизоваться в VK', 30_000);
+    const text = await pageText(app.page);
     for (const expected of [
       'Добро пожаловать в Зендрик.Кварнис!',
       'Сбор и анализ постов',
@@ -71,12 +69,8 @@ describe.skipIf(noDisplayReason)('signing in through the screens', () => {
     await allowInAuthorizePage(app, anna.id);
 
     await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 20_000 });
-    await app.page.waitForFunction(
-      (name) => document.body.innerText.includes(name),
-      { timeout: 20_000 },
-      `${annaProfile.first_name} ${annaProfile.last_name}`,
-    );
-    const text = await pageText(app);
+    await waitForText(app.page, `${annaProfile.first_name} ${annaProfile.last_name}`);
+    const text = await pageText(app.page);
     expect(text).toContain('Сбор осуществляется от имени');
     expect(text).not.toContain('Авторизоваться в VK');
     expect(new URL(app.page.url()).pathname).toBe('/app.html');

@@ -51,10 +51,7 @@ describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screen
     await signInThroughScreens(app, anna.id);
     // A restored session loads the stored lists; a fresh sign-in does not.
     await app.page.reload();
-    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', {
-      timeout: 30_000,
-      polling: 100,
-    });
+    await app.page.waitForFunction(() => window.location.hash === '#/dashboard', { timeout: 30_000 });
   }, 120_000);
 
   afterAll(async () => {

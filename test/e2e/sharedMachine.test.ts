@@ -32,6 +32,7 @@ import {
   until,
   type RunningApp,
 } from './appProcess';
+import { waitForText } from './waits';
 import { clickWhenReady } from './pageClicks';
 
 declare global {
@@ -125,10 +126,7 @@ describe.skipIf(noDisplayReason)('the stored token and sign-in answers', () => {
   it("signing out removes its own entry and leaves the other copy's", async () => {
     await app.page.click('button[aria-label="Меню пользователя"]');
     await clickWhenReady(app.page, 'xpath/.//li[normalize-space()="Выйти"]');
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
-      timeout: 20_000,
-      polling: 100,
-    });
+    await waitForText(app.page, 'Авторизоваться в VK', 20_000);
     await until('the token removed', async () =>
       (await storedToken(tokenAccount(app.userData))) === null ? true : undefined,
     );

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noDisplayReason, startApp, until, type RunningApp } from './appProcess';
+import { waitForText } from './waits';
 
 describe.skipIf(noDisplayReason)('the window on an English desktop', () => {
   let app: RunningApp;
@@ -18,9 +19,7 @@ describe.skipIf(noDisplayReason)('the window on an English desktop', () => {
   });
 
   it('offers no translation: the page is Russian and the profile says no', async () => {
-    await app.page.waitForFunction(() => document.body.innerText.includes('Авторизоваться в VK'), {
-      polling: 100,
-    });
+    await waitForText(app.page, 'Авторизоваться в VK', 30_000);
     expect(
       await app.page.evaluate(() => ({
         lang: document.documentElement.lang,

@@ -1,19 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MessageDispatcher } from '../../app/backend/dispatcher';
+import { startAnalyticsCollector, type AnalyticsCollector } from '../support/analyticsCollector';
 import { createInProcessBridge } from '../support/inProcessBridge';
 import type { UiSettings } from '../../app/shared/types';
 
-interface ReceivedEvent {
-  event_type: string;
-  user_id?: string;
-  event_properties: Record<string, unknown>;
-}
-
-let server: Server;
-let received: ReceivedEvent[] = [];
-let collectorUrl = '';
+let collector: AnalyticsCollector;
 
 /** A fresh analytics module (its client is set up once per load) over a backend with these settings. */
 async function loadAnalytics(settings: Partial<UiSettings> | null) {
@@ -39,36 +30,26 @@ async function loadAnalytics(settings: Partial<UiSettings> | null) {
 }
 
 async function waitForEvents(count: number): Promise<void> {
-  for (let waited = 0; received.length < count && waited < 5000; waited += 50) {
+  for (let waited = 0; collector.events.length < count && waited < 5000; waited += 50) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      received.push(...(JSON.parse(body) as { events: ReceivedEvent[] }).events);
-      response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ code: 200 }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  collectorUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/2/httpapi`;
+  collector = await startAnalyticsCollector();
 });
 
 afterAll(() => {
-  server.close();
+  collector.server.close();
 });
 
 describe('trackEvent', () => {
   it('sends every event with app_version and keeps the user id until another one is set', async () => {
     const { trackEvent } = await loadAnalytics({
       analyticsApiKey: 'test-key',
-      analyticsServerUrl: collectorUrl,
+      analyticsServerUrl: collector.url,
     });
-    received = [];
+    collector.events.length = 0;
 
     trackEvent('start_app');
     await waitForEvents(1);
@@ -79,7 +60,9 @@ describe('trackEvent', () => {
     trackEvent('success_auth_vk', { userId: '77' });
     await waitForEvents(6);
 
-    expect(received.map((event) => [event.event_type, event.user_id, event.event_properties])).toEqual([
+    expect(
+      collector.events.map((event) => [event.event_type, event.user_id, event.event_properties]),
+    ).toEqual([
       ['start_app', undefined, { app_version: '1.1.1-beta' }],
       ['start_app', '4242', { userId: 4242, app_version: '1.1.1-beta' }],
       ['view_page', '4242', { page: '#/lists', userId: 0, app_version: '1.1.1-beta' }],
@@ -90,11 +73,11 @@ describe('trackEvent', () => {
   });
 
   it('sends nothing when the key is empty, and never throws at its caller', async () => {
-    const { trackEvent } = await loadAnalytics({ analyticsApiKey: '', analyticsServerUrl: collectorUrl });
-    received = [];
+    const { trackEvent } = await loadAnalytics({ analyticsApiKey: '', analyticsServerUrl: collector.url });
+    collector.events.length = 0;
     trackEvent('start_app', { userId: 1 });
     await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(received).toEqual([]);
+    expect(collector.events).toEqual([]);
 
     const withoutBackend = await loadAnalytics(null);
     expect(() => withoutBackend.trackEvent('start_app')).not.toThrow();

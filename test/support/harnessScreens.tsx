@@ -6,7 +6,8 @@ import { ConfigProvider } from 'antd';
 import { AppRoot } from '../../app/containers/AppRoot';
 import type { ListRecord } from '../../app/shared/types';
 import { setUserListsOfEntities } from '../../app/store/actions';
-import type { AnalyticsEventRecord, Harness } from './workflowHarness';
+import type { AnalyticsEventRecord } from './analyticsCollector';
+import type { Harness } from './workflowHarness';
 
 /** Opens `path` over the stored `lists` with the events of earlier tests left out. */
 export async function openScreen(h: Harness, path: string, lists: ListRecord[] = []) {

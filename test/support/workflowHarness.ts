@@ -2,9 +2,7 @@
 // simulated VK service over HTTP, keep the lists in a temporary folder and write real files. The page
 // is a happy-dom window (its address and local storage); the post database is fake-indexeddb, which
 // the test file must import first of all.
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as amplitude from '@amplitude/analytics-browser';
@@ -36,6 +34,7 @@ import packageJson from '../../package.json';
 import { communities, profileIds, signInRelayPath, tokens } from '../fake-vk/dataset';
 import type { FaultRule } from '../fake-vk/faults';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
+import { startAnalyticsCollector, type AnalyticsCollector } from './analyticsCollector';
 import { createInProcessBridge } from './inProcessBridge';
 import { memorySecrets } from './memorySecrets';
 
@@ -43,31 +42,11 @@ import { memorySecrets } from './memorySecrets';
 export const eventually = (check: () => void, timeout = 10_000) =>
   vi.waitFor(check, { timeout, interval: 20 });
 
-export interface AnalyticsEventRecord {
-  event_type: string;
-  user_id?: string;
-  event_properties: Record<string, unknown>;
-}
-
 // One collector per test file: the analytics client is set up once per load of its module.
-let collector: { url: string; events: AnalyticsEventRecord[]; server: Server } | undefined;
+let collector: AnalyticsCollector | undefined;
 
-async function analyticsCollector() {
-  if (collector) return collector;
-  const events: AnalyticsEventRecord[] = [];
-  const server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      events.push(...(JSON.parse(body) as { events: AnalyticsEventRecord[] }).events);
-      response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ code: 200 }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  server.unref();
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/2/httpapi`;
-  collector = { url, events, server };
+async function analyticsCollector(): Promise<AnalyticsCollector> {
+  collector ??= await startAnalyticsCollector();
   return collector;
 }
 

@@ -2,14 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 const shared = {
   environment: 'node',
-  // What a passing test writes to the console is noise; a failing test's output is shown.
-  silent: 'passed-only',
   testTimeout: 60_000,
   hookTimeout: 60_000,
 } as const;
 
 export default defineConfig({
   test: {
+    // What a passing test writes to the console is noise; a failing test's output is shown.
+    // Vitest reads this at the root only, not in a project.
+    silent: 'passed-only',
     projects: [
       {
         test: {

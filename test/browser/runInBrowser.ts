@@ -36,12 +36,8 @@ export async function bundle(entry: string): Promise<string> {
   return `document.head.append(Object.assign(document.createElement('style'), { textContent: ${JSON.stringify(styles)} }));\n${script}`;
 }
 
-/**
- * Opens the bundled entry in a fresh browser profile, hands the page to `withPage` and closes everything.
- * Console output of the page is passed on to this process.
- */
-export async function withBrowserPage<T>(entry: string, withPage: (page: Page) => Promise<T>): Promise<T> {
-  const script = await bundle(entry);
+/** Hands a blank page of a fresh browser profile to `withPage` and closes everything. */
+export async function withBlankPage<T>(withPage: (page: Page) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'zk-harness-'));
   const browser = await puppeteer.launch({
     executablePath: findBrowserExecutable(process.env.BROWSER_PATH ?? ''),
@@ -51,7 +47,20 @@ export async function withBrowserPage<T>(entry: string, withPage: (page: Page) =
     pipe: true,
   });
   try {
-    const page = await browser.newPage();
+    return await withPage(await browser.newPage());
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Opens the bundled entry in a fresh browser profile and hands the page to `withPage`.
+ * Console output of the page is passed on to this process.
+ */
+export async function withBrowserPage<T>(entry: string, withPage: (page: Page) => Promise<T>): Promise<T> {
+  const script = await bundle(entry);
+  return withBlankPage(async (page) => {
     page.on('console', (message) => console.log(`[page] ${message.text()}`));
     page.on('pageerror', (error) => console.error(`[page error] ${String(error)}`));
     await page.setRequestInterception(true);
@@ -70,10 +79,7 @@ export async function withBrowserPage<T>(entry: string, withPage: (page: Page) =
     });
     await page.goto(`${origin}/`, { waitUntil: 'load' });
     return await withPage(page);
-  } finally {
-    await browser.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Runs the entry and answers what its `window.harnessResult` resolves to. */

@@ -1,5 +1,6 @@
 // A stand-in for the analytics service's HTTP endpoint: it takes every batch the analytics client
-// sends and keeps its events in the order they came.
+// sends and keeps its events in the order they came. It answers a window's requests as the service
+// does: the CORS preflight, and a body that carries no events.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,13 +17,26 @@ export interface AnalyticsCollector {
   server: Server;
 }
 
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST, OPTIONS',
+  'access-control-allow-headers': 'content-type, accept',
+};
+
 export async function startAnalyticsCollector(): Promise<AnalyticsCollector> {
   const events: AnalyticsEventRecord[] = [];
   const server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(corsHeaders)) response.setHeader(name, value);
+    if (request.method === 'OPTIONS') {
+      response.statusCode = 204;
+      response.end();
+      return;
+    }
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
-      events.push(...(JSON.parse(body) as { events: AnalyticsEventRecord[] }).events);
+      if (body.trim() !== '')
+        events.push(...((JSON.parse(body) as { events?: AnalyticsEventRecord[] }).events ?? []));
       response.setHeader('content-type', 'application/json');
       response.end(JSON.stringify({ code: 200 }));
     });

@@ -1,4 +1,4 @@
-// The UI state store: the three slices, the router binding's slice, the workflow middleware and the
+// The UI state store: the slices, the router binding's slice, the workflow middleware and the
 // router middleware, which carries navigation actions out on the history.
 import { configureStore } from '@reduxjs/toolkit';
 import type { History } from 'history';
@@ -8,7 +8,7 @@ import type { BackendBridge } from '../shared/messages';
 import { setBackend } from '../utils/backendClient';
 import { ListsLock } from './listsLock';
 import { RunsInFlight } from './runsInFlight';
-import { entitiesReducer, groupReducer, sessionReducer, userReducer } from './reducers';
+import { appReducers } from './reducers';
 import { consoleToasts, type ToastPort } from './toasts';
 import { rootWorkflow } from './workflows/roots';
 
@@ -35,13 +35,7 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
     onError: (error) => console.error('A workflow root ended: ', error),
   });
   const store = configureStore({
-    reducer: {
-      group: groupReducer,
-      entities: entitiesReducer,
-      user: userReducer,
-      session: sessionReducer,
-      router: routerReducer,
-    },
+    reducer: { ...appReducers, router: routerReducer },
     // Both checks run in development and tests only. Dates stand in a list's last refresh, the
     // posts page's rows and the chart points; the sign-out action carries the history it navigates.
     middleware: (defaults) =>
@@ -62,5 +56,4 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
-export type AppState = ReturnType<AppStore['getState']>;
 export type AppDispatch = AppStore['dispatch'];

@@ -3,19 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { DOWNLOADING_COMPLETE, DOWNLOADING_IDLE, SEARCH_FOUND } from '../constants';
 import type { ListRecord } from '../shared/types';
 import * as actions from './actions';
-import { entitiesReducer, groupReducer, initialGroupState, userReducer } from './reducers';
+import { appReducers, initialGroupState } from './reducers';
 import * as selectors from './selectors';
-import type { AppState } from './createAppStore';
 
 const community = { id: 4, type: 'page', name: 'Любители кофе', members_count: 12_345 };
 const profile = { id: 5, first_name: 'Ольга', last_name: 'Кузнецова' };
 const list: ListRecord = { listName: 'Кофе', entities: [community, profile], listId: 1700, lastUpdate: null };
 
 function newStore() {
-  const store = configureStore({
-    reducer: { group: groupReducer, entities: entitiesReducer, user: userReducer },
-  });
-  return { dispatch: store.dispatch, state: () => store.getState() as unknown as AppState };
+  const store = configureStore({ reducer: appReducers });
+  return { dispatch: store.dispatch, state: store.getState };
 }
 
 describe('the slices', () => {

@@ -1,4 +1,4 @@
-// The three slices of the UI store.
+// The slices of the UI store, and the state they make up.
 import { createReducer } from '@reduxjs/toolkit';
 import { DOWNLOADING_IDLE, SEARCH_IDLE } from '../constants';
 import { getOwnerId } from '../utils/entity';
@@ -120,3 +120,13 @@ export const sessionReducer = createReducer<SessionState>({ restoring: false }, 
 export const userReducer = createReducer<UserRecord>({}, (builder) =>
   builder.addCase(actions.setUserInfo, (_, { payload }) => payload).addCase(actions.resetUser, () => ({})),
 );
+
+/** The store's slices; the store adds the router binding's, which no screen or workflow reads. */
+export const appReducers = {
+  group: groupReducer,
+  entities: entitiesReducer,
+  user: userReducer,
+  session: sessionReducer,
+};
+
+export type AppState = { [Slice in keyof typeof appReducers]: ReturnType<(typeof appReducers)[Slice]> };

@@ -1,7 +1,7 @@
 // Screens and workflows read the store only through these. Each is memoized on its slice: it gives
 // the very result it gave before until an action replaces that slice.
 import { createSelector } from 'reselect';
-import type { AppState } from './createAppStore';
+import type { AppState } from './reducers';
 import type { DateRange, GroupBy } from './types';
 
 const selectGroup = (state: AppState) => state.group;

@@ -18,6 +18,8 @@ declare global {
 if (!window.uiStarted) {
   window.uiStarted = true;
   startAnalytics();
-  const { store, history } = createAppStore({ history: createHashHistory(), toasts: antdToasts });
-  createRoot(document.getElementById('root')!).render(<AppRoot store={store} history={history} />);
+  const { store, history, toasts } = createAppStore({ history: createHashHistory(), toasts: antdToasts });
+  createRoot(document.getElementById('root')!).render(
+    <AppRoot store={store} history={history} toasts={toasts} />,
+  );
 }

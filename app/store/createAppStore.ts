@@ -52,7 +52,7 @@ export function createAppStore({ history, backend, toasts = consoleToasts }: App
   });
   const routerHistory = createReduxHistory(store);
   const workflowTask = workflows.run(rootWorkflow);
-  return { store, history: routerHistory, workflowTask };
+  return { store, history: routerHistory, workflowTask, toasts };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

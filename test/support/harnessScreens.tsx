@@ -19,7 +19,7 @@ export async function openScreen(h: Harness, path: string, lists: ListRecord[] =
   return render(
     // Without motion, a closed dialog leaves the page at once.
     <ConfigProvider theme={{ token: { motion: false } }}>
-      <AppRoot store={h.store} history={h.history} />
+      <AppRoot store={h.store} history={h.history} toasts={h.toastPort} />
     </ConfigProvider>,
   );
 }

@@ -119,7 +119,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
       return () => undefined;
     },
   });
-  const view = render(<AppRoot store={app.store} history={app.history} />);
+  const view = render(<AppRoot store={app.store} history={app.history} toasts={app.toasts} />);
 
   return {
     ...app,

@@ -204,6 +204,8 @@ export async function startHarness(options: HarnessOptions = {}) {
   }
   return {
     ...app,
+    /** The port the store was made with; `toasts` holds what it showed. */
+    toastPort: app.toasts,
     state,
     collect,
     fakeVk,

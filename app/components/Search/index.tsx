@@ -17,9 +17,9 @@ import {
   SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
-import { antdToasts } from '../../containers/antdToasts';
 import { hasEntityItems } from '../../shared/answerGuards';
 import type { EntityRecord, ListRecord } from '../../shared/types';
+import { useToasts } from '../../store/hooks';
 import type { NoRecord } from '../../store/types';
 import { backend } from '../../utils/backendClient';
 import { getOwnerId } from '../../utils/entity';
@@ -95,6 +95,7 @@ export function Search({
   const [phraseResults, setPhraseResults] = useState<EntityRecord[]>([]);
   const [phraseSearching, setPhraseSearching] = useState(false);
   const latestPhraseSearch = useRef(0);
+  const toasts = useToasts();
   const [placeholder] = useState(() => backend().sendSync('getUiSettings').searchPlaceholderLink);
   const linkMode = !enableSearchByQuery;
   const notFound = linkMode && searchState === SEARCH_NOT_FOUND;
@@ -125,7 +126,7 @@ export function Search({
         },
         (error: unknown) => {
           console.error('The search of communities by phrase failed: ', error);
-          if (isLatest()) antdToasts({ kind: 'error', text: searchFailedText });
+          if (isLatest()) toasts({ kind: 'error', text: searchFailedText });
         },
       )
       .finally(() => {

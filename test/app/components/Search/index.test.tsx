@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import 'fake-indexeddb/auto';
+import type { ReactElement } from 'react';
 import { cleanup, fireEvent, render, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,6 +15,8 @@ import {
 } from '../../../../app/constants';
 import { eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 import { Search, searchFailedText, type SearchProps } from '../../../../app/components/Search';
+import { antdToasts } from '../../../../app/containers/antdToasts';
+import { ToastsContext } from '../../../../app/store/hooks';
 
 const enableSearchByQuery = true;
 
@@ -32,8 +35,11 @@ const searchEvents = () =>
   h.analyticsEvents.filter(({ event_type }) => event_type === 'search_groups').map((e) => e.event_properties);
 const phraseCalls = () => h.fakeVk.calls.filter(({ procedure }) => procedure === 'groups_search');
 
+/** The search with the toasts the page shows. */
+const withToasts = (search: ReactElement) => <ToastsContext value={antdToasts}>{search}</ToastsContext>;
+
 function drawSearch(props: SearchProps = {}) {
-  const view = render(<Search {...props} />);
+  const view = render(withToasts(<Search {...props} />));
   const input = view.getByPlaceholderText('https://vk.com/club1') as HTMLInputElement;
   return {
     ...view,
@@ -196,7 +202,9 @@ describe('the status of a link search', () => {
     const variant = InfoBlockVariant.COLLECTING;
     const search = drawSearch({ searchState: SEARCH_FOUND, entityInfo, variant });
     expect(search.cardLabels()).toEqual(['Кофейня «Зерно»']);
-    search.rerender(<Search searchState={SEARCH_IN_PROGRESS} entityInfo={entityInfo} variant={variant} />);
+    search.rerender(
+      withToasts(<Search searchState={SEARCH_IN_PROGRESS} entityInfo={entityInfo} variant={variant} />),
+    );
     expect(search.cardLabels()).toEqual([]);
     expect(search.queryByRole('button', { name: /Собрать посты/ })).toBeNull();
   });

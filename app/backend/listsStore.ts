@@ -178,22 +178,16 @@ export async function writeListsFile(path: string, lists: ListRecord[]): Promise
   console.log('Data written to file');
 }
 
-/**
- * Registers appendList, replaceLists, loadLists and writeListsFile, in this order.
- * `registerBetween` runs after replaceLists, where the start-up registers clearSessionData.
- * The export is written only to a path that the save dialog answered in this run.
- */
+/** The lists' requests. The export is written only to a path that the save dialog answered in this run. */
 export function registerListsHandlers(
   dispatcher: MessageDispatcher,
   store: ListsStore,
   savePaths: SavePathRegistry,
-  registerBetween?: () => void,
 ): void {
   dispatcher.handleRequest('appendList', (userId, listId, listName, entities, lastUpdate) =>
     store.appendList(userId, listId, listName, entities, lastUpdate),
   );
   dispatcher.handleRequest('replaceLists', (userId, lists) => store.replaceLists(userId, lists));
-  registerBetween?.();
   dispatcher.handleRequest('loadLists', (userId) => store.loadLists(userId));
   dispatcher.handleRequest('writeListsFile', async (path, lists) => {
     savePaths.check(path);

@@ -26,9 +26,8 @@ export function registerBackend(dispatcher: MessageDispatcher, services: Backend
   registerVkHandlers(dispatcher, services.vk);
   dispatcher.handleSync('getProgramVersion', () => services.version);
   dispatcher.handleOneWay('openSignInPage', (permissions) => services.openSignInPage(permissions));
-  registerListsHandlers(dispatcher, services.lists, services.shell.savePaths, () =>
-    dispatcher.handleRequest('clearSessionData', () => services.clearSessionData()),
-  );
+  registerListsHandlers(dispatcher, services.lists, services.shell.savePaths);
+  dispatcher.handleRequest('clearSessionData', () => services.clearSessionData());
   registerSecretHandlers(dispatcher, services.secrets);
   registerShellHandlers(dispatcher, services.shell);
 }

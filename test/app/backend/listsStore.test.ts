@@ -221,14 +221,7 @@ describe('lists requests', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const dispatcher = new MessageDispatcher();
     const savePaths = new SavePathRegistry();
-    const order: string[] = [];
-    const handleRequest = dispatcher.handleRequest.bind(dispatcher);
-    vi.spyOn(dispatcher, 'handleRequest').mockImplementation((name, handler) => {
-      order.push(name);
-      handleRequest(name, handler);
-    });
-    registerListsHandlers(dispatcher, await open(), savePaths, () => order.push('between'));
-    expect(order).toEqual(['appendList', 'replaceLists', 'between', 'loadLists', 'writeListsFile']);
+    registerListsHandlers(dispatcher, await open(), savePaths);
 
     const backend = createInProcessBridge(dispatcher);
     await backend.invoke('appendList', 1, 1, 'a', [], new Date('2024-03-01T10:20:30.456Z'));

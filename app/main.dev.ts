@@ -11,7 +11,7 @@ import { registerBackend } from './backend/registerBackend';
 import { SavePathRegistry } from './backend/savePaths';
 import { createSecretStore, tokenAccount } from './backend/secretStore';
 import { loadSettings, type Settings } from './backend/settings';
-import { createSignInHandoff } from './backend/signIn';
+import { createSignInHandoff, type SignInHandoff } from './backend/signIn';
 import { VkClient } from './backend/vkClient';
 import type { VkProcedureCaller } from './backend/vkGateway';
 import { ApplicationMenu } from './menu';
@@ -102,7 +102,7 @@ interface Instance extends Start {
   quit: () => Promise<void>;
   logToWindow: (text: string) => void;
   openExternal: (url: string) => Promise<void>;
-  signIn: ReturnType<typeof createSignInHandoff>;
+  signIn: SignInHandoff;
   menuHost: MenuHost;
   demoServiceOrigin: string | undefined;
 }

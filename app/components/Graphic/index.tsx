@@ -1,6 +1,6 @@
 // One metric as a line chart over days, one line per analysed owner.
 import { memo, useEffect, useEffectEvent, useRef } from 'react';
-import { chartTitles } from '../../constants';
+import { chartTitles, type ChartMetric } from '../../constants';
 import type { GraphicPoint } from '../../db/series';
 import styles from './index.module.css';
 import { drawLineChart } from './lineChart';
@@ -27,7 +27,7 @@ export const Graphic = memo(function Graphic({ id, type, graphicData, seriesName
 
   return (
     <div className={styles.graphic}>
-      <h3 className={styles.title}>{chartTitles[type as keyof typeof chartTitles] ?? type}</h3>
+      <h3 className={styles.title}>{chartTitles[type as ChartMetric] ?? type}</h3>
       <div ref={area} id={`chart-${type}`} className={styles.area} />
     </div>
   );

@@ -211,8 +211,6 @@ export const catalogue: Record<MessageName, CatalogueEntry> = {
   getUiSettings: { kind: 'sync', args: [] },
 };
 
-export const eventNames: readonly EventName[] = ['deliverSignInAnswer', 'signInExpired', 'backendLog'];
-
 export function isMessageName(name: unknown): name is MessageName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(catalogue, name);
 }

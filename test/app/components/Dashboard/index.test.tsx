@@ -17,12 +17,12 @@ import {
   type HarnessOptions,
 } from '../../../support/workflowHarness';
 import { PageConfigProvider } from '../../../../app/styles/PageConfigProvider';
-import { liveCharts } from '../../../../app/components/Graphic/drawnCharts';
+import { liveCharts } from '../../../support/drawnCharts';
 import { Dashboard } from '../../../../app/components/Dashboard';
 
 vi.mock(
   '../../../../app/components/Graphic/lineChart',
-  async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart,
+  async () => (await import('../../../support/drawnCharts')).recordingLineChart,
 );
 
 let h: Harness | undefined;

@@ -19,12 +19,12 @@ import {
   setSelectedList,
 } from '../../../../app/store/actions';
 import { createAppStore } from '../../../../app/store/createAppStore';
-import { drawnCharts, liveCharts } from '../../../../app/components/Graphic/drawnCharts';
+import { drawnCharts, liveCharts } from '../../../support/drawnCharts';
 import { Statistics } from '../../../../app/components/Statistics';
 
 vi.mock(
   '../../../../app/components/Graphic/lineChart',
-  async () => (await import('../../../../app/components/Graphic/drawnCharts')).recordingLineChart,
+  async () => (await import('../../../support/drawnCharts')).recordingLineChart,
 );
 vi.mock('../../../../app/analytics', async (original) => ({
   ...(await original<typeof import('../../../../app/analytics')>()),

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { GraphicPoint } from '../../db/series';
-import { drawnCharts } from './drawnCharts';
-import { Graphic } from '.';
+import { Graphic } from '../../../../app/components/Graphic';
+import type { GraphicPoint } from '../../../../app/db/series';
+import { drawnCharts } from '../../../support/drawnCharts';
 
-vi.mock('./lineChart', async () => (await import('./drawnCharts')).recordingLineChart);
+vi.mock(
+  '../../../../app/components/Graphic/lineChart',
+  async () => (await import('../../../support/drawnCharts')).recordingLineChart,
+);
 
 const points = (value: number) => [
   { date: new Date(2021, 0, 1), values: { Кафе: value } } satisfies GraphicPoint,

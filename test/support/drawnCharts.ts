@@ -1,7 +1,8 @@
-// For the component tests: the canvas cannot be drawn in DOM emulation, so the charts that the
-// screens build are recorded here instead (vi.mock of ./lineChart with `recordingLineChart`).
-import type { GraphicPoint } from '../../db/series';
-import type { DrawnChart } from './lineChart';
+// For the component tests: DOM emulation lays nothing out, so the chart kit cannot draw there, and
+// the charts that the screens build are recorded here instead (vi.mock of the line chart module
+// with `recordingLineChart`).
+import type { DrawnChart } from '../../app/components/Graphic/lineChart';
+import type { GraphicPoint } from '../../app/db/series';
 
 export interface RecordedChart {
   element: HTMLElement;

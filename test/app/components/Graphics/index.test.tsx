@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { GraphicData } from '../../db/series';
-import { drawnCharts, liveCharts } from '../Graphic/drawnCharts';
-import { Graphics, type GraphicsProps } from '.';
+import { Graphics, type GraphicsProps } from '../../../../app/components/Graphics';
+import type { GraphicData } from '../../../../app/db/series';
+import { drawnCharts, liveCharts } from '../../../support/drawnCharts';
 
-vi.mock('../Graphic/lineChart', async () => (await import('../Graphic/drawnCharts')).recordingLineChart);
+vi.mock(
+  '../../../../app/components/Graphic/lineChart',
+  async () => (await import('../../../support/drawnCharts')).recordingLineChart,
+);
 
 const day1 = new Date(2021, 0, 1);
 const data = {

@@ -8,6 +8,8 @@ import {
   isReachItem,
   isReachItemList,
   isStatsAnswer,
+  isVkCount,
+  readCount,
   wallBatchProblem,
 } from '../shared/answerGuards';
 import { isRecord, type RequestAnswer } from '../shared/messages';
@@ -64,9 +66,9 @@ async function withPostsCount(
   record: EntityRecord,
   ownerId: number,
 ): Promise<EntityRecord> {
-  const count = await client.procedure('get_count_posts', { owner_id: ownerId });
-  // As the count procedure answers it, reported errors or not.
-  return { ...record, postsCount: count.response as number };
+  const { response } = await client.procedure('get_count_posts', { owner_id: ownerId });
+  // A wall that VK keeps closed is counted as null, reported errors or not; so is an unreadable count.
+  return { ...record, postsCount: isVkCount(response) && response !== null ? readCount(response) : null };
 }
 
 /** The call's result when VK reported no errors; null when it did. A call that failed outright fails. */

@@ -81,6 +81,18 @@ describe.concurrent('lookUpEntity', () => {
     expect(fake.calls[2].params).toEqual({ owner_id: String(profileIds.ivan) });
   });
 
+  it.for([
+    ['a numeric text', '37', 37],
+    ['a record', { count: 37 }, null],
+  ])('reads a post count answered as %s', async ([, count, postsCount], context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault({
+      procedure: 'get_count_posts',
+      fault: { kind: 'answer', body: { response: count } },
+    });
+    expect(await backend.invoke('lookUpEntity', 'ivan_petrov')).toMatchObject({ postsCount });
+  });
+
   it('answers {error: true} for a name that is neither community nor person', async (context) => {
     const { backend } = await setUp(context);
     await expect(backend.invoke('lookUpEntity', 'no_such_name')).resolves.toEqual({ error: true });

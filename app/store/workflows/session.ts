@@ -37,11 +37,6 @@ import {
 const legacyTokenKey = 'accessToken';
 const userIdKey = 'userId';
 
-interface MakeAuthEvent {
-  type: 'MAKE_AUTH';
-  args: { result: SignInAnswer };
-}
-
 /** The stored token; one left in the clear by an earlier installation moves to protected storage. */
 function* readStoredToken(): SagaIterator<string | null> {
   const legacy = window.localStorage.getItem(legacyTokenKey);
@@ -128,12 +123,12 @@ function* restoreSession(): SagaIterator {
 }
 
 /** Sign-in answers, without buffer: one that comes while the last is still handled is dropped. */
-function makeAuthListener(): EventChannel<MakeAuthEvent> {
+function makeAuthListener(): EventChannel<SignInAnswer> {
   return eventChannel((emit) =>
     backend().on('deliverSignInAnswer', (answer) => {
       // The answer holds the token: it is not written.
       console.log('makeAuthListener event recv.');
-      emit({ type: 'MAKE_AUTH', args: { result: answer } });
+      emit(answer);
     }),
   );
 }
@@ -166,12 +161,12 @@ export function* makeAuth(answer: SignInAnswer): SagaIterator {
 
 /** For the life of the session: each sign-in answer, handled to its end before the next is taken. */
 export function* takeSignInAnswers(): SagaIterator {
-  let answers: EventChannel<MakeAuthEvent> | undefined;
+  let answers: EventChannel<SignInAnswer> | undefined;
   try {
     answers = yield call(makeAuthListener);
     for (;;) {
-      const event: MakeAuthEvent = yield take(answers!);
-      if (event.type === 'MAKE_AUTH') yield call(makeAuth, event.args.result);
+      const answer: SignInAnswer = yield take(answers!);
+      yield call(makeAuth, answer);
     }
   } catch (error) {
     console.error('Error occurred in initializeApplication: ', error);

@@ -1,9 +1,6 @@
-// How the rows of the post database are stored: each table keeps an owner's rows together, in
-// stored parts of up to `partSize` rows, and a part holds its rows column by column. IndexedDB
-// spends most of its time per stored record, so one record per post made writing 7500 posts and
-// reading 150 000 several times slower; every query of the posts service selects by owner anyway.
-// Turning 150 000 stored row objects with their dates back into objects took IndexedDB several
-// times longer than the charts spend on them, while a column of doubles is copied whole.
+// How the rows of the post database are stored: an owner's rows together, in parts of up to
+// `partSize` rows held column by column, since IndexedDB spends its time per stored record and per
+// object, and every query of the posts service selects by owner.
 import type { PostRow, ReachRow } from './types';
 import { reachFields } from './types';
 

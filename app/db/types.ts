@@ -75,6 +75,12 @@ export interface PostsPageQuery {
   pageSize: number;
 }
 
+/** Two local midnights, in ms. */
+export interface DayBounds {
+  from: number;
+  to: number;
+}
+
 export interface PostsPage {
   /** Absent when the page query failed. */
   result: PostRow[] | undefined;

@@ -9,8 +9,8 @@ import {
   DOWNLOADING_IN_PROGRESS,
   STEP_NO_POSTS,
 } from '../../constants';
-import { PostsService, type DayBounds } from '../../db/postsService';
-import type { PostsPage } from '../../db/types';
+import { PostsService } from '../../db/postsService';
+import type { DayBounds, PostsPage } from '../../db/types';
 import { isWallPostBatch } from '../../shared/answerGuards';
 import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';

@@ -1,9 +1,9 @@
 // The workbook export: the posts of the analysed owners and their totals, in two sheets, saved
 // where the user chooses.
-import dayjs from 'dayjs';
 import type { EntityRecord, ListRecord, SaveDialogAnswer } from '../shared/types';
 import type { FilePart } from '../shared/messages';
 import { backend } from '../utils/backendClient';
+import { formatDay } from '../utils/format';
 import { nextTurn } from '../utils/tasks';
 import { getEntityName, getOwnerId, getSubscribersCount } from '../utils/entity';
 import { rateValue, analysedOwners, totalRatesOwnerIds, type DateBounds, type TotalRates } from './series';
@@ -45,7 +45,6 @@ function groupedNumber(text: unknown): number | undefined {
 }
 
 /** Day, month and year as the Russian short date, in local time. */
-const shortDate = (seconds: number): string => dayjs(seconds * 1000).format('DD.MM.YYYY');
 
 /** Posts per task while the sheet's records are built: 150 000 at once would hold the page. */
 const recordsPerTurn = 2500;
@@ -111,7 +110,7 @@ export function buildSummarySheetRows(
   showPeriod: boolean,
   vkWebHost: string,
 ): SheetRecord[] {
-  const period = showPeriod ? `${shortDate(start)} - ${shortDate(end)}` : 'Период не указан';
+  const period = showPeriod ? `${formatDay(start * 1000)} - ${formatDay(end * 1000)}` : 'Период не указан';
   const records: SheetRecord[] = [];
   for (const ownerId of totalRatesOwnerIds(totals)) {
     const owner = owners.find((candidate) => getOwnerId(candidate) === ownerId);

@@ -1,4 +1,5 @@
-// Texts of numbers and durations shown to the user, and small list and location helpers.
+// Texts of numbers, dates and durations shown to the user, and small list and location helpers.
+import dayjs from 'dayjs';
 
 /** Groups the digits of the whole part by three with an ordinary space: 1234567 gives 1 234 567. */
 export function formatThousands(value: number): string {
@@ -6,6 +7,12 @@ export function formatThousands(value: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ' ');
   return fraction === undefined ? grouped : `${grouped}.${fraction}`;
 }
+
+/** How a day is written wherever one is shown or named: 05.01.2021. */
+export const dayFormat = 'DD.MM.YYYY';
+
+/** The local date of `time` as 05.01.2021. */
+export const formatDay = (time: number | Date): string => dayjs(time).format(dayFormat);
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 

@@ -1,11 +1,11 @@
 // "Скачать Списки": the lists as a JSON file, offered in the downloads folder under today's date.
-import dayjs from 'dayjs';
 import type { ListRecord } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
+import { formatDay } from '../../utils/format';
 
 /** "Список Листов - 05.01.2021.json" on 5 January 2021, by the local date. */
 export function listsExportFileName(day: Date = new Date()): string {
-  return `Список Листов - ${dayjs(day).format('DD.MM.YYYY')}.json`;
+  return `Список Листов - ${formatDay(day)}.json`;
 }
 
 /**

@@ -8,7 +8,7 @@ import { AnalyticsEvent } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import type { DateRange, GroupBy } from '../../store/types';
 import { getOwnerId, isPrivilegedEntity } from '../../utils/entity';
-import { getRouteHash } from '../../utils/format';
+import { dayFormat, formatDay, getRouteHash } from '../../utils/format';
 import styles from './index.module.css';
 import { periodPresets } from './periodPresets';
 
@@ -21,8 +21,6 @@ const groupByOptions: { value: GroupBy; label: string }[] = [
 ];
 
 const reachButton = 'Собрать расширенную статистику постов';
-const shortDateFormat = 'DD.MM.YYYY';
-const shortDate = (ms: number) => dayjs(ms).format(shortDateFormat);
 
 export interface PostsActionsProps {
   selectedCountExecute: number;
@@ -98,8 +96,8 @@ export function PostsActions({
     trackEvent(AnalyticsEvent.CLICK_BUTTON, {
       ...eventProperties(),
       button: 'Обновить (Изменить отчётный период)',
-      date_from: shortDate(from),
-      date_to: shortDate(to),
+      date_from: formatDay(from),
+      date_to: formatDay(to),
     });
     setEntityDateRange(from, to);
   };
@@ -148,7 +146,7 @@ export function PostsActions({
             <DatePicker.RangePicker
               className={styles.picker}
               value={pickerValue}
-              format={shortDateFormat}
+              format={dayFormat}
               onChange={pickPeriod}
               presets={periodPresets()}
             />

@@ -3,7 +3,7 @@ import { Table, type TableColumnsType, type TableProps } from 'antd';
 import dayjs from 'dayjs';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { PostRow, PostsPage, PostsPageQuery } from '../../db/types';
-import { formatThousands } from '../../utils/format';
+import { dayFormat, formatThousands } from '../../utils/format';
 import styles from './index.module.css';
 
 export type PostsQuery = Omit<PostsPageQuery, 'id'>;
@@ -18,7 +18,7 @@ const columns: TableColumnsType<PostRow> = [
     title: 'Дата публикации',
     dataIndex: 'timestamp',
     sorter: true,
-    render: (value: Date) => dayjs(value).format('DD.MM.YYYY HH:mm'),
+    render: (value: Date) => dayjs(value).format(`${dayFormat} HH:mm`),
   },
   { title: 'ID поста', dataIndex: 'postId', sorter: true },
   { title: 'Просмотры', dataIndex: 'viewsCount', sorter: true, render: count },

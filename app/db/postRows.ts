@@ -1,5 +1,5 @@
 // Post and reach rows built from VK's answers, as the post database stores them.
-import { readCount, wallBatchProblem } from '../shared/answerGuards';
+import { readCount } from '../shared/answerGuards';
 import { vkReachItemFields, type VkPostReachItem, type WallPostBatch } from '../shared/types';
 import { formatRate } from '../utils/format';
 import { reachFields, type PostRow, type ReachRow } from './types';
@@ -49,9 +49,8 @@ function rateText(interactions: number, base: unknown): string {
   return formatRate((interactions / base) * 100);
 }
 
+/** The batch's rows, as the backend passed it on: checked there, where VK's answer comes in. */
 export function buildPostRows(batch: WallPostBatch, ownerId: number, membersCount: unknown): PostRow[] {
-  const problem = wallBatchProblem(batch);
-  if (problem !== null) throw new TypeError(`A wall post batch cannot be read: ${problem}`);
   const [times, postIds, likes, reposts, comments, views] = batch;
   const timeKeys = timeKeysByDay();
   return postIds.map((postId, i) => {

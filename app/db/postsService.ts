@@ -104,8 +104,7 @@ export class PostsService {
   ): Promise<PostRow[]> {
     console.log('Начался процесс создания полученный даты в базе данных');
     const database = await PostsDatabase.getInstance();
-    const postIds: unknown = Array.isArray(batch) ? batch[1] : undefined;
-    if (Array.isArray(postIds) && postIds.length === 0) {
+    if (batch[1].length === 0) {
       console.log('empty posts, cancel insert');
       return [];
     }

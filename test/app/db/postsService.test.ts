@@ -102,7 +102,7 @@ describe('insertOrReplace builds post rows', () => {
     ],
     ['a list shorter than the post ids', [[start / 1000, start / 1000], [1, 2], [0, 0], [0, 0], [0, 0], [0]]],
     ['a post id that is text', batchOf([{ at: start, id: '2' as unknown as number }])],
-    ['a time that is null', [[null as unknown as number], [1], [0], [0], [0], [0]]],
+    ['a time beyond the dates’ range', [[1e16], [1], [0], [0], [0], [0]]],
     ['a batch of five lists', [[1], [1], [1], [1], [1]] as unknown as WallPostBatch],
   ])('refuses the whole batch for %s, keeping what was stored', async (_case, batch) => {
     const before = await store(-1, [{ at: start, id: 1, likes: 4 }]);

@@ -3,7 +3,7 @@
 import type { EntityRecord, ListRecord } from '../shared/types';
 import { getOwnerId, getSubscribersCount } from '../utils/entity';
 import { formatRate, formatThousands } from '../utils/format';
-import type { PostRow, PostWithReach, ReachValues } from './types';
+import { reachFields, type PostRow, type PostWithReach, type ReachValues } from './types';
 
 /**
  * One point of a chart: the bucket's instant, and each owner's value under its series name in a record
@@ -161,6 +161,21 @@ function metricValue(row: SeriesRow, metric: string): number | null {
   return typeof value === 'number' ? value : null;
 }
 
+/** The reach sums, but the total, of rows read with reach: a figure no row holds a number of is null. */
+function reachSums(rows: readonly SeriesRow[]): Partial<ReachValues> {
+  const sums: Partial<ReachValues> = {};
+  for (const field of reachFields) {
+    if (field === 'reachTotal') continue;
+    let sum: number | null = null;
+    for (const row of rows) {
+      const value = (row as PostWithReach)[field];
+      if (typeof value === 'number') sum = (sum ?? 0) + value;
+    }
+    sums[field] = sum;
+  }
+  return sums;
+}
+
 /**
  * One run over the analysed owners: feed each owner's rows (newest first) with its previous totals,
  * then take the payloads of `setTotalRates` and `setGraphicData`.
@@ -232,6 +247,11 @@ export class SeriesRun {
     const ownerId = getOwnerId(owner);
     const current = finishTotals(metrics, sums, created, ervSum, rows.length, getSubscribersCount(owner));
     const merged: OwnerTotals = { ...previous, ...current };
+    // Read with reach, every reach sum is this period's; the extended statistics' own sums stand
+    // only until the reach is read.
+    if (this.query.withReach) {
+      Object.assign(merged, reachSums(rows), { reachTotal: current.reachTotal ?? null });
+    }
     // A period without posts leaves no posts count behind from an earlier run.
     if (rows.length === 0) delete merged.postsCount;
     this.totalRates[ownerId] = merged;

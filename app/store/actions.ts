@@ -131,7 +131,8 @@ export const addToAdditionalGraphicTypes = createAction(
   (graphicType: string) => ({ payload: { graphicType } }),
 );
 
-export const resetAdditionalGraphicTypes = createAction('RESET_ADDITIONAL_GRAPHIC_TYPES');
+/** Drops the posts page, chart data, totals and added chart types of the collection before. */
+export const resetAnalysis = createAction('RESET_ANALYSIS');
 
 export const setSelectedCountExecute = createAction('SET_SELECTED_COUNT_EXECUTE', (countExecute: number) => ({
   payload: { countExecute },

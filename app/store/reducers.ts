@@ -1,8 +1,9 @@
 // The slices of the UI store, and the state they make up.
-import { createReducer } from '@reduxjs/toolkit';
+import { createReducer, type UnknownAction } from '@reduxjs/toolkit';
 import { DOWNLOADING_IDLE, SEARCH_IDLE } from '../constants';
 import { getOwnerId } from '../utils/entity';
 import * as actions from './actions';
+import { subjectOf } from './subject';
 import type { EntitiesState, GroupState, SessionState, UserRecord } from './types';
 
 export const initialGroupState = (): GroupState => ({
@@ -21,7 +22,18 @@ export const initialGroupState = (): GroupState => ({
   selectedCountExecute: 0,
 });
 
-export const groupReducer = createReducer(initialGroupState, (builder) =>
+/** What a collection showed of its subject: the posts page, the chart data and the totals. */
+const noAnalysis = (): Pick<
+  GroupState,
+  'posts' | 'graphicData' | 'totalRates' | 'additionalGraphicTypes'
+> => ({
+  posts: { total: 0, result: [] },
+  graphicData: {},
+  totalRates: {},
+  additionalGraphicTypes: [],
+});
+
+const groupSlice = createReducer(initialGroupState, (builder) =>
   builder
     .addCase(actions.setEntityInfo, (state, { payload }) => {
       state.entityInfo = payload.entity;
@@ -71,14 +83,28 @@ export const groupReducer = createReducer(initialGroupState, (builder) =>
         state.additionalGraphicTypes.push(payload.graphicType);
       }
     })
-    .addCase(actions.resetAdditionalGraphicTypes, (state) => {
-      state.additionalGraphicTypes = [];
-    })
+    .addCase(actions.resetAnalysis, (state) => ({ ...state, ...noAnalysis() }))
     .addCase(actions.setSelectedCountExecute, (state, { payload }) => {
       state.selectedCountExecute = payload.countExecute;
     })
     .addCase(actions.resetGroup, () => initialGroupState()),
 );
+
+/**
+ * A change of subject leaves nothing of the old one on screen: neither its collection's state nor
+ * its analysis. The runs that would still put theirs are ended by the workflows' subject root.
+ */
+export function groupReducer(state: GroupState | undefined, action: UnknownAction): GroupState {
+  const next = groupSlice(state, action);
+  if (state === undefined || subjectOf(state) === subjectOf(next)) return next;
+  return {
+    ...next,
+    ...noAnalysis(),
+    downloadingStatus: { state: DOWNLOADING_IDLE, progress: 0 },
+    loadingSteps: { current: 0, spentTime: [] },
+    defaultDateRange: { from: null, to: null },
+  };
+}
 
 export const entitiesReducer = createReducer<EntitiesState>(
   { lists: [], listsProblem: null, listSaving: false },

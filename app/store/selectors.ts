@@ -2,6 +2,7 @@
 // the very result it gave before until an action replaces that slice.
 import { createSelector } from 'reselect';
 import type { AppState } from './reducers';
+import { subjectOf } from './subject';
 import type { DateRange, GroupBy } from './types';
 
 const selectGroup = (state: AppState) => state.group;
@@ -24,6 +25,11 @@ export const selectDateRange = createSelector([selectGroup], ({ dateRange }): Da
   from: dateRange.from || null,
   to: dateRange.to || null,
 }));
+/** The key of the analysed list or entity: see `subjectOf`. */
+export const selectSubject = createSelector(
+  [selectEntityInfo, selectSelectedList],
+  (entityInfo, selectedList) => subjectOf({ entityInfo, selectedList }),
+);
 export const selectLoadingSteps = createSelector([selectGroup], (group) => group.loadingSteps);
 export const selectManagedGroupsStats = createSelector([selectGroup], (group) => group.managedGroupsStats);
 export const selectDefaultDateRange = createSelector([selectGroup], (group) => group.defaultDateRange);

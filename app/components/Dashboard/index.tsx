@@ -11,6 +11,9 @@ import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_IN_PROGRESS,
   InfoBlockVariant,
+  SEARCH_FAILED,
+  SEARCH_IN_PROGRESS,
+  SEARCH_NOT_FOUND,
   type SearchState,
 } from '../../constants';
 import routes from '../../constants/routes.json';
@@ -69,6 +72,7 @@ const PostsActions = deferredPart(loadPostsActions);
 const Statistics = deferredPart(loadStatistics);
 
 const createListKey = 'button-create-list-of-entities';
+const cardHidingSearches: readonly SearchState[] = [SEARCH_IN_PROGRESS, SEARCH_NOT_FOUND, SEARCH_FAILED];
 
 export function Dashboard() {
   // A failed fetch is tried again, and reported, when the part is shown.
@@ -89,7 +93,10 @@ export function Dashboard() {
   const selectedCountExecute = useAppSelector(selectSelectedCountExecute);
 
   const collecting = downloadingStatus.state === DOWNLOADING_IN_PROGRESS;
-  const collected = downloadingStatus.state === DOWNLOADING_COMPLETE;
+  // The subject's analysis stands under its card: not while a search hides the card, nor under a
+  // search that found nothing. A change of subject drops the collection state (see `subjectOf`).
+  const cardHidden = cardHidingSearches.includes(searchStatus.state);
+  const collected = downloadingStatus.state === DOWNLOADING_COMPLETE && !cardHidden;
   const listChosen = isFilled(selectedList);
   // A chosen list wins over a found entity.
   const variant = listChosen

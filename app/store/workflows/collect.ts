@@ -20,7 +20,7 @@ import { nextTurn } from '../../utils/tasks';
 import {
   type collectWallPosts,
   type fetchPosts,
-  resetAdditionalGraphicTypes,
+  resetAnalysis,
   resetLoadingSteps,
   setDefaultDateRange,
   setDownloadingStatus,
@@ -116,7 +116,8 @@ export function* collectWallPostsWorkflow({
     const n = countExecuteByPosts[countExecute];
     if (n === undefined) throw new Error(`No batch size is known for ${countExecute} posts`);
     yield call([PostsService, PostsService.clearTable]);
-    yield put(resetAdditionalGraphicTypes());
+    // The analysis of the posts just cleared goes, the reach chart and reach sums with it.
+    yield put(resetAnalysis());
     timeLine('Начался сбор постов с параметром countExecute: ' + n);
     const entity: ReturnType<typeof selectEntityInfo> = yield select(selectEntityInfo);
     const list: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);

@@ -4,7 +4,6 @@ import { call, cancelled, put, select } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
 import {
   AnalyticsEvent,
-  DOWNLOADING_IDLE,
   SEARCH_FAILED,
   SEARCH_FOUND,
   SEARCH_IDLE,
@@ -17,14 +16,7 @@ import type { RequestAnswer } from '../../shared/messages';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
-import {
-  type getEntityInfo,
-  setDownloadingStatus,
-  setEntityInfo,
-  setEntityPosts,
-  setSearchStatus,
-  setSelectedList,
-} from '../actions';
+import { type getEntityInfo, setEntityInfo, setSearchStatus, setSelectedList } from '../actions';
 import { selectSelectedList } from '../selectors';
 import { isFilled } from '../types';
 
@@ -43,8 +35,7 @@ export function* getEntityInfoWorkflow({
 }: ReturnType<typeof getEntityInfo>): SagaIterator {
   try {
     const onListsScreen = getRouteHash().includes(routes.LISTS);
-    yield put(setDownloadingStatus(DOWNLOADING_IDLE));
-    yield put(setEntityPosts());
+    // The analysis shown stays the subject's: only finding another entity changes the subject.
     yield put(setSearchStatus(SEARCH_IN_PROGRESS));
     const { vkWebHost } = backend().sendSync('getUiSettings');
     const answer: RequestAnswer<'lookUpEntity'> = yield call(() =>

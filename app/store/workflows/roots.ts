@@ -1,7 +1,8 @@
 // The workflow roots: which command runs which workflow, for every action or the latest only.
-import type { EventChannel, SagaIterator, Task } from 'redux-saga';
-import { all, call, cancel, fork, race, take, takeLatest } from 'redux-saga/effects';
+import type { EventChannel, SagaIterator } from 'redux-saga';
+import { all, call, fork, select, take, takeLatest } from 'redux-saga/effects';
 import * as actions from '../actions';
+import { selectSubject } from '../selectors';
 import { collectWallPostsWorkflow, fetchPostsWorkflow } from './collect';
 import { getEntityInfoWorkflow } from './entityLookUp';
 import { exportEntityPostsWorkflow } from './exportPosts';
@@ -15,7 +16,7 @@ import {
 } from './lists';
 import { requestStatsPermissionsWorkflow } from './managedStats';
 import { getPostsReachWorkflow } from './postsReach';
-import { everyRun, guarded, latestRun, leadingRun } from './runs';
+import { everyRun, guarded, latestRun, leadingRun, runUntil } from './runs';
 import {
   expireSessionWorkflow,
   initializeApplication,
@@ -36,15 +37,43 @@ function* showCardOf(
   else yield call(pickList, action);
 }
 
-export function* groupWorkflowRoot(): SagaIterator {
+/** The runs that work on the subject: its collection, posts page, chart data, extended statistics, workbook. */
+function* subjectRuns(): SagaIterator {
   yield all([
-    takeLatest([actions.getEntityInfo.type, actions.setSelectedListWithCheck.type], showCardOf),
-    everyRun(actions.requestStatsPermissions, 'requestStatsPermissions', requestStatsPermissionsWorkflow),
     latestRun(actions.exportEntityPosts, 'exportEntityPosts', exportEntityPostsWorkflow),
     latestRun(actions.collectWallPosts, 'collectWallPosts', collectWallPostsWorkflow),
     latestRun(actions.fetchPosts, 'fetchPosts', fetchPostsWorkflow),
     latestRun(actions.fetchGraphicData, 'fetchGraphicData', fetchGraphicDataWorkflow),
     latestRun(actions.getPostsReach, 'getPostsReach', getPostsReachWorkflow),
+  ]);
+}
+
+/** Answers the new subject once an action has changed it from `subject`. */
+function* subjectChange(subject: string): SagaIterator<string> {
+  for (;;) {
+    yield take('*');
+    const now: string = yield select(selectSubject);
+    if (now !== subject) return now;
+  }
+}
+
+/**
+ * A change of subject ends the runs of the old one where they wait, as a sign-out ends the session's,
+ * so that nothing they would still show or store is taken for the new subject's; then its runs start.
+ */
+function* subjectsRoot(): SagaIterator {
+  for (let subject: string = yield select(selectSubject); ;) {
+    const { changed } = yield call(runUntil, subjectRuns, { changed: call(subjectChange, subject) });
+    console.info(`The subject changed from "${subject}" to "${changed}": the runs of the old one end`);
+    subject = changed as string;
+  }
+}
+
+export function* groupWorkflowRoot(): SagaIterator {
+  yield all([
+    takeLatest([actions.getEntityInfo.type, actions.setSelectedListWithCheck.type], showCardOf),
+    everyRun(actions.requestStatsPermissions, 'requestStatsPermissions', requestStatsPermissionsWorkflow),
+    fork(subjectsRoot),
   ]);
 }
 
@@ -76,12 +105,11 @@ export function* sessionsRoot(): SagaIterator {
   const expiries: EventChannel<true> = yield call(signInExpiries);
   try {
     for (let restore = true; ; restore = false) {
-      const runs: Task = yield fork(sessionRuns, restore);
-      const ending: { signOut?: ReturnType<typeof actions.signOut>; expired?: true } = yield race({
-        signOut: take(actions.signOut.type),
-        expired: take(expiries),
-      });
-      yield cancel(runs);
+      const ending: { signOut?: ReturnType<typeof actions.signOut>; expired?: true } = yield call(
+        runUntil,
+        () => sessionRuns(restore),
+        { signOut: take(actions.signOut.type), expired: take(expiries) },
+      );
       if (ending.signOut) yield call(guarded('signOut', signOutWorkflow), ending.signOut);
       else yield call(guarded('signInExpired', expireSessionWorkflow));
     }

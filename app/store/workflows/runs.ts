@@ -1,7 +1,17 @@
 // How the workflow roots run their workflows: for every action, or for the latest only. A failure
 // that a run leaves unhandled ends that run alone; the root goes on taking actions.
-import type { SagaIterator } from 'redux-saga';
-import { call, takeEvery, takeLatest, takeLeading } from 'redux-saga/effects';
+import type { SagaIterator, Task } from 'redux-saga';
+import {
+  call,
+  cancel,
+  cancelled,
+  fork,
+  race,
+  takeEvery,
+  takeLatest,
+  takeLeading,
+  type StrictEffect,
+} from 'redux-saga/effects';
 
 type ActionCreator = { type: string } & ((...args: never[]) => { type: string });
 type Workflow<C extends ActionCreator> = (action: ReturnType<C>) => SagaIterator;
@@ -15,8 +25,24 @@ export function guarded<Args extends unknown[]>(
       yield call(workflow, ...args);
     } catch (error) {
       console.error(`Workflow ${name} failed: `, error);
+    } finally {
+      if (yield cancelled()) console.warn(`Workflow ${name} was ended where it waited`);
     }
   };
+}
+
+/**
+ * Runs `runs` until the first of `endings` comes, then ends them where they wait, before anything
+ * after the ending runs; answers the race's outcome (the ending that came).
+ */
+export function* runUntil<Endings extends Record<string, StrictEffect>>(
+  runs: () => SagaIterator,
+  endings: Endings,
+): SagaIterator<{ [K in keyof Endings]?: unknown }> {
+  const task: Task = yield fork(runs);
+  const ending: { [K in keyof Endings]?: unknown } = yield race(endings);
+  yield cancel(task);
+  return ending;
 }
 
 export const everyRun = <C extends ActionCreator>(creator: C, name: string, workflow: Workflow<C>) =>

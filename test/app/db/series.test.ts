@@ -71,6 +71,10 @@ function inputs(overrides: Partial<SeriesInputs> = {}): SeriesInputs {
   };
 }
 
+const isReachField = (field: string) => (reachFields as readonly string[]).includes(field);
+const reachSumsOf = (totals: object) =>
+  Object.fromEntries(Object.entries(totals).filter(([field]) => isReachField(field)));
+
 /** Runs the series over rows already read, as the workflow does after each read. */
 function compute(
   runInputs: SeriesInputs,
@@ -105,7 +109,10 @@ describe('getBucketKey', () => {
 describe('owner totals', () => {
   it('marks an owner without posts and draws no point', () => {
     const { totalRates, graphicData } = compute(inputs({ additionalGraphicTypes: ['reachTotal'] }), () => []);
-    expect(Object.entries(totalRates[-1])).toEqual([
+    expect(reachSumsOf(totalRates[-1])).toEqual(
+      Object.fromEntries(reachFields.map((field) => [field, null])),
+    );
+    expect(Object.entries(totalRates[-1]).filter(([field]) => !isReachField(field))).toEqual([
       ['erv', '------'],
       ['erp', '------'],
       ['viewsCount', '------'],
@@ -150,7 +157,7 @@ describe('owner totals', () => {
       post({ at: day(2021, 3, 1), likes: 1, views: 3 }),
     ];
     const { totalRates } = compute(inputs({ additionalGraphicTypes: ['reachTotal'] }), () => rows);
-    expect(Object.entries(totalRates[-1])).toEqual([
+    expect(Object.entries(totalRates[-1]).slice(0, 8)).toEqual([
       ['viewsCount', '1 234 570'],
       ['likesCount', '1 501'],
       ['repostsCount', '1'],
@@ -216,21 +223,26 @@ describe('owner totals', () => {
     expect(compute(inputs({ entityInfo: owner }), () => rows).totalRates[-1].erp).toBe(erp);
   });
 
-  it('merges over the previous totals: reach sums stay, this run replaces its own fields', () => {
+  it('sums every reach figure over the rows read with reach, over those of the extended statistics', () => {
     const previous = {
-      [-1]: { reachSubscribers: 5, reachTotal: 70, adReport: null, postsCount: 9, likesCount: '99' },
+      [-1]: { reachSubscribers: 5, reachTotal: 70, adReport: 3, postsCount: 9, likesCount: '99' },
     };
-    const rows = [post({ at: day(2020, 1, 3), likes: 4, reachTotal: 11 })];
+    const rows = [
+      { ...post({ at: day(2020, 1, 3), likes: 4, reachTotal: 11 }), reachSubscribers: 6, hide: 0 },
+      { ...post({ at: day(2020, 1, 2), reachTotal: 1 }), reachSubscribers: 2 },
+      post({ at: day(2020, 1, 1) }),
+    ];
     const withReach = compute(inputs({ additionalGraphicTypes: ['reachTotal'] }), () => rows, previous);
-    expect(Object.entries(withReach.totalRates[-1]).slice(0, 5)).toEqual([
-      ['reachSubscribers', 5],
-      ['reachTotal', 11],
-      ['adReport', null],
-      ['postsCount', 1],
-      ['likesCount', '4'],
-    ]);
+    expect(reachSumsOf(withReach.totalRates[-1])).toEqual({
+      ...Object.fromEntries(reachFields.map((field) => [field, null])),
+      reachSubscribers: 8,
+      reachTotal: 12,
+      hide: 0,
+    });
+    expect(withReach.totalRates[-1]).toMatchObject({ postsCount: 3, likesCount: '4' });
+    // Until the reach is read, the sums the extended statistics put stand.
     const withoutReach = compute(inputs(), () => rows, previous);
-    expect(withoutReach.totalRates[-1].reachTotal).toBe(70);
+    expect(withoutReach.totalRates[-1]).toMatchObject({ reachSubscribers: 5, reachTotal: 70, adReport: 3 });
   });
 
   it('drops an earlier posts count when the period holds no post', () => {

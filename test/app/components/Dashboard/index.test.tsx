@@ -124,7 +124,7 @@ describe('the collection screen', () => {
     expect(screen.cardLabel()).toBe('Кофейня «Зерно»');
   });
 
-  it('collects a found community: the steps while it runs, a disabled button and a usable picker, then none', async () => {
+  it('collects a found community: the steps while it runs, a disabled button and a usable picker, then its analysis', async () => {
     const screen = await openDashboard({ lists: [staleList([communityRecord(communityIds.smallGroup)])] });
     screen.search('https://vk.com/club1');
     await eventually(() => expect(screen.collectButton()).not.toBeNull());
@@ -147,6 +147,21 @@ describe('the collection screen', () => {
     await eventually(() => expect(screen.analysisShown()).toEqual({ postsActions: true, charts: true }));
     expect(screen.collectButton()!.disabled).toBe(false);
     expect(screen.h.state().group.selectedCountExecute).toBe(300);
+
+    // A search that finds nothing hides the analysis with the card; the card back, both are back.
+    screen.search('https://vk.com/nobody_here');
+    await eventually(() => expect(screen.statusIcon()).toBe('close-circle'));
+    expect(screen.analysisShown().postsActions).toBe(false);
+    screen.type('https://vk.com/club');
+    await eventually(() => expect(screen.analysisShown()).toEqual({ postsActions: true, charts: true }));
+
+    // A list never collected is another subject: its card to collect it, and no analysis.
+    await screen.openPicker();
+    screen.pick('Кофе и книги');
+    await eventually(() => expect(screen.cardLabel()).toBe('Кофе и книги'));
+    expect(screen.analysisShown()).toEqual({ postsActions: false, charts: false });
+    expect(collectionState(screen)).toBe(DOWNLOADING_IDLE);
+    expect(screen.collectButton()!.disabled).toBe(false);
   });
 
   it('reports a picked list as it stood, then shows the refreshed list in place of the found entity and collects it', async () => {
@@ -202,7 +217,7 @@ describe('the collection screen', () => {
     await eventually(() => expect(liveCharts('reachTotal')).toHaveLength(1));
   });
 
-  it('hides the steps at once when a link search starts during a collection, which still completes', async () => {
+  it('ends a collection when a link search finds another community meanwhile, showing its card to collect', async () => {
     const list = staleList([communityRecord(communityIds.cafe), communityRecord(communityIds.smallGroup)]);
     const screen = await openDashboard({ lists: [{ ...list, lastUpdate: Date.now() }] });
     await screen.openPicker();
@@ -212,10 +227,12 @@ describe('the collection screen', () => {
     await eventually(() => expect(screen.stepTitles()).toHaveLength(3));
 
     screen.search('https://vk.com/coffee_lovers');
+    await eventually(() => expect(screen.cardLabel()).toContain('Любители кофе'));
     expect(screen.stepTitles()).toEqual([]);
+    expect(screen.collectButton()?.disabled).toBe(false);
+    // Long after the list's collection would have completed.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(collectionState(screen)).toBe(DOWNLOADING_IDLE);
-    await eventually(() => expect(collectionState(screen)).toBe(DOWNLOADING_COMPLETE), 20_000);
-    expect(screen.stepTitles()).toEqual([]);
-    await eventually(() => expect(screen.analysisShown()).toEqual({ postsActions: true, charts: true }));
+    expect(screen.analysisShown()).toEqual({ postsActions: false, charts: false });
   });
 });

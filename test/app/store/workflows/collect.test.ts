@@ -103,11 +103,11 @@ describe('collecting wall posts', () => {
     expect(likes).toHaveLength(10);
     expect(likes).toEqual([...likes].sort((a, b) => a - b));
 
-    // With a list chosen and no entity found, nothing is paged.
+    // Without an entity found nothing is paged: the posts page of the entity went with it.
     h.store.dispatch(setEntityInfo({}));
     h.store.dispatch(fetchPosts({ current: 1, pageSize: 5 }));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(h.state().group.posts.result).toHaveLength(10);
+    expect(h.state().group.posts).toEqual({ total: 0, result: [] });
     h.store.dispatch(setEntityDateRange(null, null));
   });
 
@@ -182,8 +182,8 @@ describe('collecting wall posts', () => {
   });
 
   it('completes a list without entities at once, keeping the default period', async () => {
-    h.store.dispatch(setDefaultDateRange(1, 2));
     h.store.dispatch(setSelectedList({ listName: 'Пустой', entities: [], listId: 6, lastUpdate: null }));
+    h.store.dispatch(setDefaultDateRange(1, 2));
     h.fakeVk.control.clearCalls();
     const watch = watchCollection();
     h.store.dispatch(collectWallPosts(900, true));
@@ -199,14 +199,12 @@ describe('collecting wall posts', () => {
     const watch = watchCollection();
     h.store.dispatch(collectWallPosts(7500, false));
     await eventually(() => expect(h.vkCalls().length).toBeGreaterThan(0));
-    h.store.dispatch(setEntityInfo(record(communityIds.smallGroup)));
     h.store.dispatch(collectWallPosts(300, false));
     await watch.completed();
     expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_IN_PROGRESS, DOWNLOADING_COMPLETE]);
     await new Promise((resolve) => setTimeout(resolve, 500));
 
-    expect(await PostsService.getAllById(-communityIds.bigWall)).toEqual([]);
-    expect(await PostsService.getAllById(-communityIds.smallGroup)).toHaveLength(150);
+    expect(await PostsService.getAllById(-communityIds.bigWall)).toHaveLength(300);
     expect(h.state().group.selectedCountExecute).toBe(300);
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
   });

@@ -60,8 +60,9 @@ describe('looking an entity up', () => {
     h.store.dispatch(setEntityPosts({ total: 1, result: [] }));
     h.store.dispatch(setSearchStatus(SEARCH_IDLE));
     h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
-    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
-    expect(h.state().group.posts).toEqual({ total: 0, result: [] });
+    // A search by itself changes no subject: the collection and its posts page stay.
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
+    expect(h.state().group.posts.total).toBe(1);
     expect(h.state().group.searchStatus.state).toBe(SEARCH_IN_PROGRESS);
     await eventually(() => expect(h.state().group.searchStatus.state).not.toBe(SEARCH_IN_PROGRESS));
   };
@@ -77,6 +78,9 @@ describe('looking an entity up', () => {
       admin_level: 3,
     });
     expect(h.state().group.selectedList).toEqual({});
+    // Another subject: the collection of the list and its posts page are gone.
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_IDLE);
+    expect(h.state().group.posts).toEqual({ total: 0, result: [] });
     await eventually(() =>
       expect(searchEvents()).toContainEqual({
         query: 'https://vk.com/coffee_lovers',
@@ -138,6 +142,8 @@ describe('looking an entity up', () => {
     await lookUp('https://vk.com/nobody_here');
     expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
     expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
+    expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
+    expect(h.state().group.posts.total).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(searchEvents()).toHaveLength(sent);
   });

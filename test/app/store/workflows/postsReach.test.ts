@@ -7,7 +7,7 @@ import { reachFields } from '../../../../app/db/types';
 import type { FaultRule } from '../../../fake-vk/faults';
 import {
   getPostsReach,
-  resetAdditionalGraphicTypes,
+  resetAnalysis,
   setEntityDateRange,
   setEntityInfo,
   setSelectedList,
@@ -65,7 +65,7 @@ describe('fetching the extended post statistics', () => {
     h.fakeVk.control.clearFaults();
     faults.forEach((fault) => h.fakeVk.control.addFault(fault));
     h.toasts.length = 0;
-    h.store.dispatch(resetAdditionalGraphicTypes());
+    h.store.dispatch(resetAnalysis());
     h.store.dispatch(setTotalRates(totalsBefore));
     h.store.dispatch(getPostsReach(ownerIds));
     await eventually(() => expect(h.toasts.filter((toast) => toast.kind !== 'loading')).toHaveLength(1));

@@ -1,0 +1,180 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { communityIds } from '../../../fake-vk/dataset';
+import { DOWNLOADING_IDLE, SEARCH_FOUND } from '../../../../app/constants';
+import { PostsService } from '../../../../app/db/postsService';
+import { reachFields } from '../../../../app/db/types';
+import type { ListRecord } from '../../../../app/shared/types';
+import {
+  collectWallPosts,
+  fetchGraphicData,
+  getEntityInfo,
+  getPostsReach,
+  setEntityDateRange,
+  setEntityInfo,
+  setSelectedList,
+  setSelectedListWithCheck,
+} from '../../../../app/store/actions';
+import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startSignedIn();
+});
+afterAll(() => h.close());
+
+const admin = (id: number) => communityRecord(id, { admin_level: 3 });
+const ownerIdsOf = (totals: object) => Object.keys(totals).map(Number);
+
+/** Asks for the chart data and totals, as the charts do, and waits for this run's. */
+async function chartData() {
+  const before = h.state().group.graphicData;
+  h.store.dispatch(fetchGraphicData());
+  await eventually(() => expect(h.state().group.graphicData).not.toBe(before));
+  return h.state().group;
+}
+
+/** Starts a run of the subject on screen and answers once it is waiting on VK. */
+async function runStarted(start: () => void) {
+  h.fakeVk.control.clearCalls();
+  start();
+  await eventually(() => expect(h.vkCalls().length).toBeGreaterThan(0));
+}
+
+/** Collects the subject on screen, from the start of its run to its completed status. */
+async function collectNow(countExecute: number, isList: boolean) {
+  await runStarted(() => h.store.dispatch(collectWallPosts(countExecute, isList)));
+}
+
+/** The link search, settled once it found the entity. */
+const lookUp = (link: string) => async () => {
+  h.store.dispatch(getEntityInfo(link));
+  await eventually(() => expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND));
+};
+
+const pickedList: ListRecord = {
+  listName: 'Кофейня и группа',
+  entities: [communityIds.cafe, communityIds.smallGroup].map((id) => communityRecord(id)),
+  listId: 17,
+  lastUpdate: Date.now(),
+};
+
+describe('a change of subject during a run', () => {
+  it.each([
+    {
+      change: 'a look-up during a collection',
+      start: async () => {
+        h.store.dispatch(setEntityInfo(communityRecord(communityIds.bigWall)));
+        await collectNow(7500, false);
+      },
+      toNewSubject: lookUp('https://vk.com/club1'),
+      oldOwners: [-communityIds.bigWall],
+      newOwners: [-communityIds.cafe],
+      isList: false,
+    },
+    {
+      change: 'a list picked during a collection',
+      start: async () => {
+        h.store.dispatch(setEntityInfo(communityRecord(communityIds.bigWall)));
+        await collectNow(7500, false);
+      },
+      toNewSubject: async () => {
+        h.store.dispatch(setSelectedListWithCheck(pickedList));
+        await eventually(() => expect(h.state().group.selectedList).toEqual(pickedList));
+      },
+      oldOwners: [-communityIds.bigWall],
+      newOwners: [-communityIds.cafe, -communityIds.smallGroup],
+      isList: true,
+    },
+    {
+      change: 'a look-up during the extended statistics',
+      start: async () => {
+        h.store.dispatch(setEntityInfo(admin(communityIds.coffeeLovers)));
+        await h.collect(1500, false);
+        await chartData();
+        await runStarted(() => h.store.dispatch(getPostsReach([-communityIds.coffeeLovers])));
+      },
+      toNewSubject: lookUp('https://vk.com/club10'),
+      oldOwners: [-communityIds.coffeeLovers],
+      newOwners: [-communityIds.smallGroup],
+      isList: false,
+    },
+  ])(
+    '$change ends the runs of the old subject',
+    async ({ start, toNewSubject, oldOwners, newOwners, isList }) => {
+      h.store.dispatch(setSelectedList({}));
+      // The old subject's answers come late enough for the change to meet its run waiting.
+      for (const ownerId of oldOwners) {
+        h.fakeVk.control.addFault({ params: { owner_id: ownerId }, fault: { kind: 'delay', ms: 800 } });
+      }
+      try {
+        await start();
+        h.toasts.length = 0;
+        const statuses: number[] = [];
+        const stop = h.store.subscribe(() => statuses.push(h.state().group.downloadingStatus.state));
+        await toNewSubject();
+        // Long after the old run would have ended had it gone on.
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        stop();
+
+        const shown = h.state().group;
+        // From the change on, the collection state is the new subject's: none.
+        expect(new Set(statuses.slice(statuses.indexOf(DOWNLOADING_IDLE)))).toEqual(
+          new Set([DOWNLOADING_IDLE]),
+        );
+        expect(shown).toMatchObject({
+          totalRates: {},
+          graphicData: {},
+          additionalGraphicTypes: [],
+          posts: { total: 0, result: [] },
+          defaultDateRange: { from: null, to: null },
+        });
+        expect(h.toasts.filter(({ kind }) => kind !== 'loading')).toEqual([]);
+        expect(h.toasts.every(({ closed }) => closed)).toBe(true);
+        expect(await PostsService.getAllByIdWithReach(newOwners)).toEqual([]);
+      } finally {
+        h.fakeVk.control.clearFaults();
+      }
+
+      // Collected now, the new subject's figures are its own alone.
+      await h.collect(300, isList);
+      const { totalRates, additionalGraphicTypes } = await chartData();
+      expect(ownerIdsOf(totalRates).sort()).toEqual([...newOwners].sort());
+      expect(additionalGraphicTypes).toEqual([]);
+      expect(await PostsService.getAllByIdWithReach(oldOwners)).toEqual([]);
+    },
+  );
+});
+
+describe('the figures of the period shown', () => {
+  it('sums every reach figure over the posts of a narrower period', async () => {
+    h.store.dispatch(setSelectedList({}));
+    h.store.dispatch(setEntityInfo(admin(communityIds.smallGroup)));
+    h.store.dispatch(setEntityDateRange(null, null));
+    await h.collect(300, false);
+    await chartData();
+    h.toasts.length = 0;
+    h.store.dispatch(getPostsReach([-communityIds.smallGroup]));
+    await eventually(() => expect(h.state().group.additionalGraphicTypes).toEqual(['reachTotal']));
+    await chartData();
+
+    const rows = (await PostsService.getAllById(-communityIds.smallGroup))!;
+    const from = rows[60].timestamp.getTime();
+    const to = rows[20].timestamp.getTime();
+    h.store.dispatch(setEntityDateRange(from, to));
+    const { totalRates } = await chartData();
+
+    const inPeriod = await PostsService.getAllByIdWithReachDateRange([-communityIds.smallGroup], from, to);
+    expect(inPeriod).toHaveLength(41);
+    const totals = totalRates[-communityIds.smallGroup];
+    expect(totals.postsCount).toBe(41);
+    for (const field of reachFields) {
+      const values = inPeriod.map((row) => row[field]).filter((value) => value !== null);
+      expect([field, totals[field]]).toEqual([
+        field,
+        values.length > 0 ? values.reduce((sum, value) => sum + value, 0) : null,
+      ]);
+    }
+    h.store.dispatch(setEntityDateRange(null, null));
+  });
+});

@@ -23,7 +23,8 @@ export async function sheetFromRecords(name: string, records: readonly SheetReco
   for (const [index, record] of records.entries()) {
     // Every field of every record is looked at: a sheet of 150 000 posts does it over several tasks.
     if (index > 0 && index % 10_000 === 0) await nextTurn();
-    for (const field in record) columns.add(field);
+    // Its own fields only: a member an object's prototype was given is no column.
+    for (const field of Object.keys(record)) columns.add(field);
   }
   return { name, columns: [...columns], records, columnNumberFormats: new Map() };
 }

@@ -87,6 +87,7 @@ export const communityIds = {
   privateCircle: 14,
   bannedShop: 15,
   deletedPage: 16,
+  protoName: 17,
 } as const;
 
 const named: FakeCommunity[] = [
@@ -125,6 +126,8 @@ const named: FakeCommunity[] = [
     is_closed: 0,
     deactivated: 'deleted',
   }),
+  // VK lets a community be named so: a name that is a member of every object.
+  community(17, 'proto_name', 'group', '__proto__', 77, 120, unix(2025, 6, 1)),
 ];
 
 /** Twenty communities of 7 600 to 9 500 posts, for collecting a whole list at the largest count. */

@@ -215,3 +215,15 @@ export function showsBullets(
   const spacing = (axisPixels * (last - first)) / span / (inside.length - 1);
   return spacing >= minBulletDistance;
 }
+
+/**
+ * A text as the chart kit may be given it. The kit keys plain objects by the texts it lays out and
+ * by series names, so a line that names a member every object has ("__proto__", "constructor") is
+ * followed by an invisible word joiner: it reads the same and reaches no object's prototype.
+ */
+export function kitText(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => (line in Object.prototype ? `${line}\u2060` : line))
+    .join('\n');
+}

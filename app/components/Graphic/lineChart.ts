@@ -10,6 +10,7 @@ import { queueTask } from '../../utils/tasks';
 import {
   dateAxisPixelsAtLeast,
   initialWindowStart,
+  kitText,
   lineChartOption,
   seriesData,
   showsBullets,
@@ -124,7 +125,7 @@ function planLineChart(
   const window = zoomWindow(data, initialWindowStart, 100);
   const pixels = dateAxisPixelsAtLeast(chart.getWidth(), valueAxisMax(data));
   const bullets = data.map((series) => window !== null && showsBullets(series, window, pixels));
-  return { data, option: lineChartOption(data, seriesNames, bullets), bullets };
+  return { data, option: lineChartOption(data, seriesNames.map(kitText), bullets), bullets };
 }
 
 function buildLineChart(chart: echarts.ECharts, element: HTMLElement, plan: LineChartPlan): DrawnChart {

@@ -65,11 +65,21 @@ afterEach(() => {
 
 describe('the report period', () => {
   it('starts at the stored period, and "Обновить" untouched shows all stored posts without an event', () => {
+    // A period with one end set filters nothing: the figures are of all stored posts.
     render(<PostsActions {...props} dateRange={{ from: new Date(2021, 1, 10).getTime(), to: null }} />);
-    expect(pickerInputs().map((input) => input.value)).toEqual(['10.02.2021', '05.03.2021']);
+    expect(pickerInputs().map((input) => input.value)).toEqual(['01.02.2021', '05.03.2021']);
     press('Обновить');
     expect(handlers.setEntityDateRange).toHaveBeenCalledWith(null, null);
     expect(trackEvent).not.toHaveBeenCalled();
+  });
+
+  it('starts at the period chosen before, and "Обновить" untouched keeps the figures of it', () => {
+    const from = new Date(2021, 1, 1).getTime();
+    const to = new Date(2021, 1, 28, 23, 59, 59, 999).getTime();
+    render(<PostsActions {...props} dateRange={{ from, to }} />);
+    expect(pickerInputs().map((input) => input.value)).toEqual(['01.02.2021', '28.02.2021']);
+    press('Обновить');
+    expect(handlers.setEntityDateRange).toHaveBeenCalledWith(from, to);
   });
 
   it('applies a preset as whole days and reports it in Russian short dates', async () => {

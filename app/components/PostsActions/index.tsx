@@ -55,14 +55,18 @@ export function PostsActions({
 }: PostsActionsProps) {
   const [modal, modalHolder] = Modal.useModal();
   const hasPosts = defaultDateRange.from != null && defaultDateRange.to != null;
-  // Taken once, when the row is shown; later changes of the periods do not move the picker.
-  const [pickerValue, setPickerValue] = useState<Period | null>(() =>
-    hasPosts
-      ? [dayjs(dateRange.from ?? defaultDateRange.from!), dayjs(dateRange.to ?? defaultDateRange.to!)]
+  // The period the figures are of, taken once, when the row is shown: the one chosen, else all
+  // stored posts. Later changes of the periods do not move the picker.
+  const [chosen] = useState<Period | null>(() =>
+    hasPosts && dateRange.from != null && dateRange.to != null
+      ? [dayjs(dateRange.from), dayjs(dateRange.to)]
       : null,
   );
-  // What "Обновить" applies: none until the picker is changed, so that it first shows all stored posts.
-  const [picked, setPicked] = useState<Period | null>(null);
+  const [pickerValue, setPickerValue] = useState<Period | null>(() =>
+    hasPosts ? (chosen ?? [dayjs(defaultDateRange.from), dayjs(defaultDateRange.to)]) : null,
+  );
+  // What "Обновить" applies: what the picker shows, none standing for all stored posts.
+  const [picked, setPicked] = useState<Period | null>(chosen);
   const [shownGroupBy, setShownGroupBy] = useState<GroupBy>(groupBy === 'none' ? 'byDay' : groupBy);
 
   const eventProperties = () => ({ page: getRouteHash(), ...ownerProperties(entityInfo, selectedList) });

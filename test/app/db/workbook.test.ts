@@ -8,7 +8,7 @@ import { decodeBase64 } from '../../../app/backend/shellHandlers';
 import type { FilePart } from '../../../app/shared/messages';
 import type { EntityRecord } from '../../../app/shared/types';
 import type { TotalRates } from '../../../app/db/series';
-import { columnIndex, columnLetters } from '../../../app/db/xlsxWriter';
+import { columnIndex, columnLetters, sheetFromRecords } from '../../../app/db/xlsxWriter';
 import { joinedPost } from '../../support/postFixtures';
 import type { PostWithReach } from '../../../app/db/types';
 import {
@@ -389,6 +389,14 @@ describe('writeInParts', () => {
     );
     expect(sent).toEqual(expected);
     expect(readFileSync(path)).toEqual(Buffer.from(bytes));
+  });
+});
+
+describe('sheetFromRecords', () => {
+  it("makes columns of the records' own fields only, not of members their prototype has", async () => {
+    const record = Object.assign(Object.create({ inherited: 1 }) as Record<string, number>, { Likes: 2 });
+    const sheet = await sheetFromRecords('Посты', [record, { Likes: 3, Views: 4 }]);
+    expect(sheet.columns).toEqual(['Likes', 'Views']);
   });
 });
 

@@ -71,9 +71,9 @@ async function prepareStart(): Promise<Start> {
   if (env.TOKEN) knownTokens.add(env.TOKEN);
   const client: VkProcedureCaller = {
     procedure: (name, params) => vkClient.procedure(name, params),
-    setToken(token) {
+    setToken(token, options) {
       if (token) knownTokens.add(token);
-      vkClient.setToken(token);
+      vkClient.setToken(token, options);
     },
   };
   const reporter = await startCrashReporter({
@@ -133,7 +133,7 @@ function holdInstance(start: Start, lock: InstanceLock): Instance {
     settings,
     logToWindow,
     openExternal,
-    setToken: (token) => client.setToken(token),
+    setToken: (token, options) => client.setToken(token, options),
     deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
     restoreAndFocusWindow: () => void windows.current?.restoreAndFocus(),
   });

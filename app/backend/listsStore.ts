@@ -12,7 +12,7 @@ import writeFileAtomic from 'write-file-atomic';
 import type { MessageDispatcher } from './dispatcher';
 import { failureCode, failureText } from '../shared/failures';
 import type { SavePathRegistry } from './savePaths';
-import { isRecord, type UserIdArgument } from '../shared/messages';
+import { isRecord, listRecordProblem, type UserIdArgument } from '../shared/messages';
 import type { EntityRecord, ListRecord, ListsDocument, ListUpdateTime } from '../shared/types';
 
 export const listsFileName = 'lists.json';
@@ -58,8 +58,18 @@ async function readDocument(file: string): Promise<ListRecord[]> {
   if (!isRecord(document)) throw broken('это не объект JSON');
   const lists = document.arrayOfLists;
   if (lists === undefined) return [];
-  if (!Array.isArray(lists) || !lists.every(isRecord)) throw broken('arrayOfLists — не список записей');
-  return lists as unknown as ListRecord[];
+  if (!Array.isArray(lists)) throw broken('arrayOfLists — не список записей');
+  // Every record as a change of the lists would be checked: one that could not be written back
+  // must not be read either.
+  return (lists as unknown[]).map((record, index) => {
+    // Earlier versions could leave a list without lastUpdate: it reads as never refreshed.
+    const list: unknown =
+      isRecord(record) && record.lastUpdate === undefined ? { ...record, lastUpdate: null } : record;
+    const problem = listRecordProblem(list);
+    if (problem)
+      throw broken(`запись ${index + 1} из ${lists.length} не такая, как пишет программа: ${problem}`);
+    return list as ListRecord;
+  });
 }
 
 async function writeDocument(file: string, lists: ListRecord[]): Promise<void> {

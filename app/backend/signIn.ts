@@ -66,8 +66,8 @@ export interface SignInHandoffDeps {
   settings: SignInSettings;
   logToWindow: (text: string) => void;
   openExternal: (url: string) => Promise<void>;
-  /** Gives the token to the VK client. */
-  setToken: (token: string) => void;
+  /** Gives the token to the VK client; an answer to a permission request keeps the same sign-in. */
+  setToken: (token: string, options: { sameSignIn: boolean }) => void;
   /** Sends the answer to the main window's page; false when no window can take it. */
   deliver: (answer: SignInAnswer) => boolean;
   restoreAndFocusWindow: () => void;
@@ -134,7 +134,7 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
     }
 
     log('accessToken exists setting....');
-    deps.setToken(token);
+    deps.setToken(token, { sameSignIn: read.isPermissionRequest === true });
     const signInAnswer: SignInAnswer = { ...read, accessToken: token };
     pending = deps.deliver(signInAnswer) ? null : signInAnswer;
     deps.restoreAndFocusWindow();

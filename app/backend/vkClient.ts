@@ -3,6 +3,7 @@
 import { isRecord } from '../shared/messages';
 import type { ProcedureError, ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
+import { vkFailureOpenings, type VkFailureKind } from '../shared/vkFailures';
 
 export interface VkClientOptions {
   /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */
@@ -10,7 +11,7 @@ export interface VkClientOptions {
   token?: string;
   /** Time-out of each HTTP request, the answer's body included. */
   timeoutMs?: number;
-  /** Wait before a call whose transport failed goes back to the queue. */
+  /** Wait before the first repeat of a call whose transport failed; each later repeat waits twice as long. */
   retryDelayMs?: number;
   /** VK refused the token that the client holds (error 5): the sign-in has expired or was revoked. */
   onTokenRefused?: () => void;
@@ -19,36 +20,83 @@ export interface VkClientOptions {
 export type ProcedureParams = Readonly<Record<string, string | number>>;
 
 const defaultApiVersion = '5.103';
-const transportRetries = 3;
 // VK counts arrivals: a few ms beyond 378 absorb the jitter between a call leaving and reaching VK.
 const departureGapMs = 385;
-const tooManyRequests = 6;
 const authorizationFailed = 5;
-// VK counts calls per second: after its "too many requests" the next second starts clean.
-const rateLimitPauseMs = 1000;
+const tooManyRequests = 6;
+
+// A failed transport is repeated up to three times, 500, 1000 and 2000 ms later, but only while VK
+// has been out of reach for less than the window: a request that timed out is not repeated, and once
+// VK is found unreachable every later call fails after one attempt, until VK answers again.
+const transportRetries = 3;
+const transportRetryWindowMs = 4_000;
+
+// VK counts calls per second: after its "too many requests" the next second starts clean. While VK
+// goes on refusing, the pauses grow up to the cap; once it has refused for the window, a refused call
+// fails, and the calls after it are sent once each, a second apart, until VK answers again.
+const rateLimitPauseMs = 1_000;
+const rateLimitPauseCapMs = 4_000;
+const rateLimitWindowMs = 15_000;
+
+/** One VK call's failure; `kind` says whether VK was reached, and how it answered. */
+export class VkCallFailed extends Error {
+  constructor(
+    readonly kind: VkFailureKind,
+    readonly procedure: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'VkCallFailed';
+  }
+}
 
 interface QueuedCall {
   name: string;
   params: ProcedureParams;
+  /** The token of the moment the call was made: it leaves with that token or not at all. */
+  token: string;
+  /** The sign-in the call was made in; once it has ended the call is not sent, nor sent again. */
+  signIn: number;
   /** Order of the call: a call that goes back to the queue keeps its place before later ones. */
   order: number;
   attempt: number;
+  /** The wait before a repeat, while the call is neither queued nor in flight. */
+  repeatTimer?: NodeJS.Timeout;
   resolve: (result: ProcedureResult) => void;
   reject: (error: Error) => void;
 }
 
+/** VK refusing every call for the rate since `since`, `refusals` times, with no other answer between. */
+interface RateLimitSpell {
+  since: number;
+  refusals: number;
+}
+
 type Envelope =
   | { kind: 'result'; result: ProcedureResult }
-  | { kind: 'vkError'; code: unknown; text: string }
+  | { kind: 'vkError'; code: unknown; message: string }
   | { kind: 'badShape'; problem: string };
 
 const vkErrorText = (code: unknown, message: unknown): string =>
   `VK error ${String(code)}: ${typeof message === 'string' ? message : 'no description'}`;
 
-function reasonOf(error: unknown): string {
+const vkMessage = (message: unknown): string =>
+  typeof message === 'string' && message !== '' ? message : 'без описания';
+
+const seconds = (ms: number): string => `${Math.round(ms / 100) / 10} с`;
+
+/** Why VK was not reached, in the user's words, with the system's own code where there is one. */
+function unansweredReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+  const cause = error.cause as { code?: unknown; message?: unknown } | undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : undefined;
+  if (code) return `нет соединения (${code})`;
+  if (error.message === 'fetch failed') {
+    const detail = typeof cause?.message === 'string' ? cause.message : '';
+    return detail ? `нет соединения (${detail})` : 'нет соединения';
+  }
+  return error.message;
 }
 
 function readEnvelope(answer: unknown): Envelope {
@@ -56,7 +104,7 @@ function readEnvelope(answer: unknown): Envelope {
   if ('error' in answer) {
     const error = answer.error;
     if (!isRecord(error)) return { kind: 'badShape', problem: 'its error is not an object' };
-    return { kind: 'vkError', code: error.error_code, text: vkErrorText(error.error_code, error.error_msg) };
+    return { kind: 'vkError', code: error.error_code, message: vkMessage(error.error_msg) };
   }
   if (!('response' in answer))
     return { kind: 'badShape', problem: 'the answer has neither response nor error' };
@@ -81,11 +129,17 @@ export class VkClient {
   private readonly onTokenRefused: () => void;
   /** Calls not yet sent, by their order. */
   private readonly waiting: QueuedCall[] = [];
+  /** Every call not yet sent: queued, or waiting to be repeated. */
+  private readonly unsent = new Set<QueuedCall>();
   private calls = 0;
+  private signIn = 0;
   // On the monotonic clock: a wall clock that is set or slewed must not bring two calls closer.
   private lastDeparture = -Infinity;
   private pausedUntil = -Infinity;
   private dispatchTimer: NodeJS.Timeout | undefined;
+  /** Since when no attempt has reached VK; null while VK answers. */
+  private outOfReachSince: number | null = null;
+  private rateLimited: RateLimitSpell | null = null;
 
   constructor(options: VkClientOptions) {
     const url = new URL(options.apiBaseUrl);
@@ -95,30 +149,87 @@ export class VkClient {
     this.endpoint = url.href.replace(/\/+$/, '');
     this.token = options.token ?? '';
     this.timeoutMs = options.timeoutMs ?? 30_000;
-    this.retryDelayMs = options.retryDelayMs ?? 3_000;
+    this.retryDelayMs = options.retryDelayMs ?? 500;
     this.onTokenRefused = options.onTokenRefused ?? (() => undefined);
   }
 
-  /** Applies to every call that has not left yet, those already waiting included. */
-  setToken(token: string): void {
+  /**
+   * A new token (or none, at sign-out) ends the old sign-in's calls: those not sent yet fail as
+   * cancelled, and one in flight gets its answer but no repeat. So the new sign-in's calls wait
+   * behind nothing of the old, and no call of the old leaves after it. A token that only widens
+   * the same sign-in's permissions (`sameSignIn`) leaves the calls made before it as they are.
+   */
+  setToken(token: string, { sameSignIn = false }: { sameSignIn?: boolean } = {}): void {
+    if (token === this.token) return;
     this.token = token;
+    if (sameSignIn) return;
+    this.signIn += 1;
+    const cancelled = [...this.unsent];
+    this.waiting.length = 0;
+    // VK limits the rate of each sign-in by itself.
+    this.rateLimited = null;
+    this.pausedUntil = -Infinity;
+    clearTimeout(this.dispatchTimer);
+    this.dispatchTimer = undefined;
+    for (const call of cancelled) {
+      clearTimeout(call.repeatTimer);
+      this.cancel(call);
+    }
+  }
+
+  private cancel(call: QueuedCall): void {
+    this.unsent.delete(call);
+    const text = `${vkFailureOpenings.cancelled}: вход в VK сменился или завершён`;
+    call.reject(new VkCallFailed('cancelled', call.name, text));
+  }
+
+  /** Whether the sign-in the call was made in has ended. */
+  private ended(call: QueuedCall): boolean {
+    return call.signIn !== this.signIn;
   }
 
   /**
-   * Calls the stored procedure `name` (the method "execute." + name). Resolves with its response and
-   * the errors of the API calls inside it; rejects for VK's error of the whole call, a transport
-   * failure that outlasts the retries, or an answer of the wrong shape. No message carries the token.
+   * Calls the stored procedure \`name\` (the method "execute." + name). Resolves with its response and
+   * the errors of the API calls inside it; rejects with a VkCallFailed for VK's error of the whole
+   * call, VK out of reach after the repeats, an answer of the wrong shape, or a sign-in that ended.
+   * No message carries the token.
    */
   procedure<R = unknown>(name: string, params: ProcedureParams = {}): Promise<ProcedureResult<R>> {
     return new Promise<ProcedureResult>((resolve, reject) => {
-      this.enqueue({ name, params, order: this.calls++, attempt: 0, resolve, reject });
+      const call: QueuedCall = {
+        name,
+        params,
+        token: this.token,
+        signIn: this.signIn,
+        order: this.calls++,
+        attempt: 0,
+        resolve,
+        reject,
+      };
+      this.enqueue(call);
     }) as Promise<ProcedureResult<R>>;
   }
 
+  /** Queues a new call, or one to be repeated unless its sign-in has ended meanwhile. */
   private enqueue(call: QueuedCall): void {
+    call.repeatTimer = undefined;
+    if (this.ended(call)) {
+      this.cancel(call);
+      return;
+    }
+    this.unsent.add(call);
     const later = this.waiting.findIndex((queued) => queued.order > call.order);
     this.waiting.splice(later === -1 ? this.waiting.length : later, 0, call);
     this.dispatch();
+  }
+
+  private repeatLater(call: QueuedCall, delayMs: number): void {
+    if (this.ended(call)) {
+      this.cancel(call);
+      return;
+    }
+    this.unsent.add(call);
+    call.repeatTimer = setTimeout(() => this.enqueue(call), delayMs);
   }
 
   /**
@@ -139,48 +250,54 @@ export class VkClient {
       return;
     }
     this.waiting.shift();
+    this.unsent.delete(call);
     this.lastDeparture = now;
-    this.exchange(call).catch((error: unknown) => call.reject(new Error(this.scrub(reasonOf(error), ''))));
+    this.exchange(call).catch((error: unknown) =>
+      call.reject(
+        new VkCallFailed(
+          'unreadable',
+          call.name,
+          this.scrub(`${vkFailureOpenings.unreadable}: ${String(error)}`, call.token),
+        ),
+      ),
+    );
     this.dispatch();
   }
 
-  /** Runs when the call leaves the queue: it carries the token of that moment. */
   private async exchange(call: QueuedCall): Promise<void> {
-    const token = this.token;
-    const scrub = (text: string) => this.scrub(text, token);
+    const scrub = (text: string) => this.scrub(text, call.token);
+    const departure = performance.now();
     let answer: unknown;
     try {
-      answer = await this.post(call, token);
+      answer = await this.post(call);
     } catch (error) {
-      if (call.attempt < transportRetries) {
-        call.attempt += 1;
-        setTimeout(() => this.enqueue(call), this.retryDelayMs);
-        return;
-      }
-      const attempts = call.attempt + 1;
-      call.reject(
-        new Error(
-          scrub(`VK call execute.${call.name} failed after ${attempts} attempts: ${reasonOf(error)}`),
-        ),
-      );
+      this.transportFailed(call, departure, scrub(unansweredReason(error)));
       return;
     }
+    this.outOfReachSince = null;
     const envelope = readEnvelope(answer);
+    if (envelope.kind === 'vkError' && envelope.code === tooManyRequests) {
+      // VK's word on the rate of a sign-in that has ended says nothing of the new one's.
+      if (this.ended(call)) this.cancel(call);
+      else this.refusedForRate(call);
+      return;
+    }
+    this.rateLimited = null;
     switch (envelope.kind) {
-      case 'vkError':
-        if (envelope.code === tooManyRequests) {
-          this.pauseQueue();
-          this.enqueue(call);
-          return;
-        }
-        // A token replaced or dropped meanwhile is no longer the user's.
-        if (envelope.code === authorizationFailed && token !== '' && token === this.token) {
+      case 'vkError': {
+        const code = typeof envelope.code === 'number' ? envelope.code : undefined;
+        // Only the refusal of the token the client holds means the user's sign-in has ended.
+        if (code === authorizationFailed && call.token !== '' && call.token === this.token) {
           this.onTokenRefused();
         }
-        call.reject(new Error(scrub(`VK call execute.${call.name} failed: ${envelope.text}`)));
+        const text = `${vkFailureOpenings.vkError} ${String(envelope.code)}: ${envelope.message}`;
+        call.reject(new VkCallFailed('vkError', call.name, scrub(text), code));
         return;
+      }
       case 'badShape':
-        call.reject(new Error(`VK call execute.${call.name}: unexpected answer: ${envelope.problem}`));
+        call.reject(
+          new VkCallFailed('unreadable', call.name, `${vkFailureOpenings.unreadable}: ${envelope.problem}`),
+        );
         return;
       case 'result':
         for (const error of envelope.result.errors) error.message = scrub(error.message);
@@ -188,9 +305,49 @@ export class VkClient {
     }
   }
 
+  private transportFailed(call: QueuedCall, departure: number, reason: string): void {
+    this.outOfReachSince ??= departure;
+    const delay = this.retryDelayMs * 2 ** call.attempt;
+    const outOfReachFor = performance.now() - this.outOfReachSince;
+    if (call.attempt < transportRetries && outOfReachFor + delay <= transportRetryWindowMs) {
+      call.attempt += 1;
+      this.repeatLater(call, delay);
+      return;
+    }
+    const attempts = call.attempt + 1;
+    const tries = attempts === 1 ? '' : ` (попыток: ${attempts})`;
+    call.reject(
+      new VkCallFailed('unanswered', call.name, `${vkFailureOpenings.unanswered}: ${reason}${tries}`),
+    );
+  }
+
+  /** VK's "too many requests": nothing leaves until the pause is over; the refused call goes first. */
+  private refusedForRate(call: QueuedCall): void {
+    const now = performance.now();
+    this.rateLimited ??= { since: now, refusals: 0 };
+    this.rateLimited.refusals += 1;
+    const growth = 2 ** (this.rateLimited.refusals - 1);
+    const pause = Math.min(rateLimitPauseMs * growth, rateLimitPauseCapMs);
+    const refusingFor = now - this.rateLimited.since;
+    if (refusingFor < rateLimitWindowMs) {
+      this.pauseQueue(now + pause);
+      this.enqueue(call);
+      return;
+    }
+    this.pauseQueue(now + rateLimitPauseMs);
+    const text =
+      `${vkFailureOpenings.rateLimited} (ошибка 6: слишком много запросов в секунду) ` +
+      `и не принимал их ${seconds(refusingFor)}; попробуйте позже`;
+    call.reject(new VkCallFailed('rateLimited', call.name, text, tooManyRequests));
+  }
+
+  private pauseQueue(until: number): void {
+    this.pausedUntil = Math.max(this.pausedUntil, until);
+  }
+
   /** Any failure here is one of transport (no answer, not JSON, an HTTP error status): worth a retry. */
-  private async post(call: QueuedCall, token: string): Promise<unknown> {
-    const body = new URLSearchParams({ access_token: token, v: defaultApiVersion });
+  private async post(call: QueuedCall): Promise<unknown> {
+    const body = new URLSearchParams({ access_token: call.token, v: defaultApiVersion });
     for (const [key, value] of Object.entries(call.params)) {
       if (key !== 'access_token') body.set(key, String(value));
     }
@@ -206,24 +363,18 @@ export class VkClient {
         signal: controller.signal,
       });
       const text = await response.text();
-      if (!response.ok) throw new Error(`HTTP status ${response.status}`);
+      if (!response.ok) throw new Error(`сервер вернул код HTTP ${response.status}`);
       try {
         return JSON.parse(text);
       } catch {
-        throw new Error('the answer is not JSON');
+        throw new Error('сервер вернул ответ не в формате JSON');
       }
     } catch (error) {
-      if (controller.signal.aborted) throw new Error(`no answer within ${this.timeoutMs} ms`);
+      if (controller.signal.aborted) throw new Error(`нет ответа за ${seconds(this.timeoutMs)}`);
       throw error;
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  /** VK's "too many requests": nothing leaves until its second is over; the refused call goes first. */
-  private pauseQueue(): void {
-    const now = performance.now();
-    if (now >= this.pausedUntil) this.pausedUntil = now + rateLimitPauseMs;
   }
 
   private scrub(text: string, sentToken: string): string {

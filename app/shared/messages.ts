@@ -147,7 +147,8 @@ const updateTime: Check = (v) =>
     ? null
     : 'a time (ISO text, milliseconds or null) was expected';
 
-const listRecord: Check = (v) => {
+/** What is wrong with a list record, as the page sends it and the stored document holds it; null for none. */
+export const listRecordProblem: Check = (v) => {
   if (!isRecord(v)) return 'a list record was expected';
   return (
     (text(v.listName) && 'listName: a text was expected') ||
@@ -197,9 +198,9 @@ export const catalogue: Record<MessageName, CatalogueEntry> = {
   clearSessionData: { kind: 'request', args: [] },
   openSignInPage: { kind: 'oneWay', args: [optional(listOf(text))] },
   appendList: { kind: 'request', args: [userId, wholeNumber, text, listOf(entity), updateTime] },
-  replaceLists: { kind: 'request', args: [userId, listOf(listRecord)] },
+  replaceLists: { kind: 'request', args: [userId, listOf(listRecordProblem)] },
   loadLists: { kind: 'request', args: [userId] },
-  writeListsFile: { kind: 'request', args: [text, listOf(listRecord)] },
+  writeListsFile: { kind: 'request', args: [text, listOf(listRecordProblem)] },
   showSaveDialog: { kind: 'request', args: [text] },
   getDownloadsFolder: { kind: 'request', args: [] },
   writeWorkbookFile: { kind: 'request', args: [text, text, optional(filePart)] },

@@ -79,7 +79,7 @@ export async function startTestPage(options: TestPageOptions = {}) {
     settings,
     logToWindow: () => undefined,
     openExternal,
-    setToken: (token) => vkClient.setToken(token),
+    setToken: (token, options) => vkClient.setToken(token, options),
     deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
     restoreAndFocusWindow: () => undefined,
   });

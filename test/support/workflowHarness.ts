@@ -121,7 +121,7 @@ export async function startHarness(options: HarnessOptions = {}) {
     settings,
     logToWindow: (text) => console.log(text),
     openExternal: async (url) => void openedLinks.push(url),
-    setToken: (token) => vkClient.setToken(token),
+    setToken: (token, options) => vkClient.setToken(token, options),
     deliver: (answer) => dispatcher.emit('deliverSignInAnswer', answer),
     restoreAndFocusWindow: () => undefined,
   });

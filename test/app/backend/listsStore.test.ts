@@ -64,6 +64,16 @@ describe('ListsStore', () => {
     expect(await (await open()).loadLists('7')).toEqual(lists);
   });
 
+  it('reads a list that an earlier version left without lastUpdate as never refreshed', async () => {
+    await mkdir(dataFolder, { recursive: true });
+    const record = { listName: 'Кофе', entities: [{ id: 4 }], listId: 1 };
+    await writeFile(join(dataFolder, listsFileName), JSON.stringify({ arrayOfLists: [record] }));
+    const store = await open();
+    const lists = await store.loadLists(1);
+    expect(lists).toEqual([{ ...record, lastUpdate: null }]);
+    await expect(store.replaceLists(1, lists)).resolves.toBe(true);
+  });
+
   it('reads a document without arrayOfLists as holding no list', async () => {
     await mkdir(dataFolder, { recursive: true });
     await writeFile(join(dataFolder, listsFileName), '{}');
@@ -84,10 +94,20 @@ describe('ListsStore', () => {
     expect((await read).map((l) => l.listId)).toEqual([10, 11, 3, 4]);
   });
 
+  const good = { listName: 'Кофе', entities: [{ id: 4 }], listId: 1, lastUpdate: null };
+  const withRecord = (record: unknown) => JSON.stringify({ arrayOfLists: [good, record] });
   it.each([
     ['not JSON', '{"arrayOfLists": ['],
     ['not an object', '[1, 2]'],
     ['an object whose arrayOfLists is no list', '{"arrayOfLists": "many"}'],
+    ['a record that is no object', withRecord('Кофе')],
+    ['a record without entities', withRecord({ ...good, entities: undefined })],
+    ['a record whose entities are text', withRecord({ ...good, entities: '4,5' })],
+    ['a record whose entities hold null', withRecord({ ...good, entities: [null] })],
+    ['a record whose entity has no id', withRecord({ ...good, entities: [{ name: 'Кофе' }] })],
+    ['a record with a numeric listName', withRecord({ ...good, listName: 7 })],
+    ['a record without listId', withRecord({ ...good, listId: undefined })],
+    ['a record whose lastUpdate is an object', withRecord({ ...good, lastUpdate: {} })],
   ])('fails every request on a document that is %s, never overwrites it', async (_what, text) => {
     await mkdir(dataFolder, { recursive: true });
     await writeFile(join(dataFolder, listsFileName), text);

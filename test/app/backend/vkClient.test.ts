@@ -2,7 +2,7 @@ import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { profileIds, tokens } from '../../fake-vk/dataset';
 import type { Fault } from '../../fake-vk/faults';
 import { startFakeVk } from '../../fake-vk/server';
-import { VkClient, type VkClientOptions } from '../../../app/backend/vkClient';
+import { VkCallFailed, VkClient, type VkClientOptions } from '../../../app/backend/vkClient';
 
 const retryDelayMs = 50;
 
@@ -34,6 +34,18 @@ function recordDepartures(context: TestContext): number[] {
   context.onTestFinished(() => spy.mockRestore());
   return departures;
 }
+
+/** The failure of a call that must fail. */
+const failureOf = (call: Promise<unknown>): Promise<VkCallFailed> =>
+  call.then(
+    () => {
+      throw new Error('The call did not fail');
+    },
+    (error: unknown) => {
+      if (!(error instanceof VkCallFailed)) throw error;
+      return error;
+    },
+  );
 
 const gapsOf = (departures: number[]) => departures.slice(1).map((time, i) => time - departures[i]);
 
@@ -90,21 +102,22 @@ describe.concurrent('transport failures', () => {
     ['an HTTP error status', { kind: 'httpStatus', status: 502 }],
     ['no answer within the time-out', { kind: 'hang' }],
   ])(
-    'retries %s three times after the retry delay, then fails without the token',
+    'retries %s three times after growing delays, then fails as not answered, without the token',
     async ([, fault], context) => {
       // A short time-out keeps the four hung attempts quick.
       const { fake, client } = await setUp(context, fault.kind === 'hang' ? { timeoutMs: 500 } : {});
       fake.control.addFault({ fault });
 
-      const failure = await countPosts(client, -1).catch((error: Error) => error);
+      const failure = await failureOf(countPosts(client, -1));
 
       expect(failure).toBeInstanceOf(Error);
-      expect((failure as Error).message).toMatch(/execute\.get_count_posts failed after 4 attempts/);
+      expect(failure).toMatchObject({ kind: 'unanswered', procedure: 'get_count_posts' });
+      expect((failure as Error).message).toMatch(/^VK не ответил: .*\(попыток: 4\)$/);
       expect((failure as Error).message).not.toContain(tokens.anna);
       expect(fake.calls).toHaveLength(4);
       const arrivals = fake.calls.map((call) => call.arrivedAt);
       for (let i = 1; i < 4; i += 1)
-        expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(retryDelayMs);
+        expect(arrivals[i] - arrivals[i - 1]).toBeGreaterThanOrEqual(retryDelayMs * 2 ** (i - 1));
     },
   );
 
@@ -125,9 +138,40 @@ describe.concurrent('transport failures', () => {
     const started = performance.now();
 
     await expect(countPosts(client, -1)).rejects.toThrow(
-      /failed after 4 attempts: fetch failed.*ECONNREFUSED/,
+      /^VK не ответил: нет соединения \(ECONNREFUSED\) \(попыток: 4\)$/,
     );
-    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * retryDelayMs);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(7 * retryDelayMs);
+  });
+
+  it('once VK is found out of reach, tries each later call once until VK answers again', async (context) => {
+    // The client's own delays: the window of repeats is what bounds a start without VK.
+    const { fake, client } = await setUp(context, { retryDelayMs: undefined });
+    await fake.control.refuseConnections();
+    const started = performance.now();
+
+    await expect(countPosts(client, -1)).rejects.toThrow(/\(попыток: 4\)$/);
+    expect(performance.now() - started).toBeLessThan(4_500);
+    const later = performance.now();
+    const failures = await Promise.all([-2, -3].map((ownerId) => failureOf(countPosts(client, ownerId))));
+    expect(failures.map((failure) => failure.message)).toEqual([
+      'VK не ответил: нет соединения (ECONNREFUSED)',
+      'VK не ответил: нет соединения (ECONNREFUSED)',
+    ]);
+    expect(performance.now() - later).toBeLessThan(1_500);
+
+    await fake.control.acceptConnections();
+    await expect(countPosts(client, -4)).resolves.toEqual({ response: 1500, errors: [] });
+    await fake.control.refuseConnections();
+    // VK answered meanwhile: a new failure is repeated again.
+    await expect(countPosts(client, -4)).rejects.toThrow(/\(попыток: 4\)$/);
+  });
+
+  it('does not repeat a request that went unanswered for longer than the window of repeats', async (context) => {
+    const { fake, client } = await setUp(context, { timeoutMs: 4_500 });
+    fake.control.addFault({ fault: { kind: 'hang' } });
+
+    await expect(countPosts(client, -1)).rejects.toThrow(/^VK не ответил: нет ответа за 4\.5 с$/);
+    expect(fake.calls).toHaveLength(1);
   });
 
   it('keeps a retried call ahead of the calls made after it', async (context) => {
@@ -159,6 +203,33 @@ describe.concurrent('VK errors', () => {
     expect(fake.calls[1].arrivedAt - fake.calls[0].arrivedAt).toBeGreaterThanOrEqual(1000);
   });
 
+  it('repeats "too many requests" with growing pauses for 15 s, then fails saying VK limited the rate', async (context) => {
+    const { fake, client } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'callError', code: 6 } });
+    const started = performance.now();
+
+    const failure = await failureOf(countPosts(client, -1));
+
+    const waited = performance.now() - started;
+    expect(failure).toMatchObject({ kind: 'rateLimited', code: 6 });
+    expect(failure.message).toMatch(
+      /^VK ограничил частоту запросов \(ошибка 6: слишком много запросов в секунду\) и не принимал их 1[45](\.\d)? с; попробуйте позже$/,
+    );
+    expect(waited).toBeGreaterThan(14_000);
+    expect(waited).toBeLessThan(16_500);
+    const gaps = gapsOf(fake.calls.map((call) => call.arrivedAt));
+    expect(gaps.map((gap) => Math.round(gap / 1000))).toEqual([1, 2, 4, 4, 4]);
+
+    // While VK goes on refusing, a later call is tried once, a second after the last refusal.
+    const later = performance.now();
+    await expect(countPosts(client, -2)).rejects.toMatchObject({ kind: 'rateLimited' });
+    expect(performance.now() - later).toBeLessThan(1_500);
+
+    // Once VK answers, the pauses start again from a second.
+    fake.control.clearFaults();
+    await expect(countPosts(client, -3)).resolves.toMatchObject({ response: 12 });
+  }, 25_000);
+
   it("repeats a call that the service's own rate limit refused", async (context) => {
     const { fake, client } = await setUp(context);
     // Another program spends the token's three calls of this second.
@@ -185,9 +256,7 @@ describe.concurrent('VK errors', () => {
 
     const failure = await countPosts(client, -1).catch((error: Error) => error.message);
 
-    expect(failure).toMatch(
-      /^VK call execute\.get_count_posts failed: VK error 10: Internal error: access_token=/,
-    );
+    expect(failure).toMatch(/^VK ответил ошибкой 10: Internal error: access_token=/);
     expect(failure).not.toContain(tokens.anna);
     expect(fake.calls).toHaveLength(1);
   });
@@ -195,7 +264,11 @@ describe.concurrent('VK errors', () => {
   it('fails with VK error 5 for an unknown or empty token, and reports only the refusal of the held one', async (context) => {
     const onTokenRefused = vi.fn();
     const { fake, client } = await setUp(context, { token: 'not-a-token', onTokenRefused });
-    await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5: User authorization failed/);
+    await expect(countPosts(client, -1)).rejects.toMatchObject({
+      kind: 'vkError',
+      code: 5,
+      message: expect.stringMatching(/^VK ответил ошибкой 5: User authorization failed/),
+    });
     expect(onTokenRefused).toHaveBeenCalledTimes(1);
 
     // Refused after the token was replaced: the new token is not the one VK refused.
@@ -203,10 +276,10 @@ describe.concurrent('VK errors', () => {
     fake.control.addFault({ fault: { kind: 'delay', ms: 100 }, times: 1 });
     await vi.waitFor(() => expect(fake.calls).toHaveLength(2));
     client.setToken(tokens.anna);
-    await expect(stale).rejects.toThrow(/VK error 5/);
+    await expect(stale).rejects.toThrow(/ошибкой 5/);
 
     client.setToken('');
-    await expect(countPosts(client, -1)).rejects.toThrow(/VK error 5/);
+    await expect(countPosts(client, -1)).rejects.toThrow(/ошибкой 5/);
     expect(fake.calls.map((call) => call.hasToken)).toEqual([true, true, false]);
     expect(onTokenRefused).toHaveBeenCalledTimes(1);
   });
@@ -242,26 +315,75 @@ describe.concurrent('answers of the wrong shape', () => {
     const { fake, client } = await setUp(context);
     fake.control.addFault({ fault: { kind: 'answer', body } });
 
-    await expect(countPosts(client, -1)).rejects.toThrow(
-      /^VK call execute\.get_count_posts: unexpected answer: /,
-    );
+    await expect(countPosts(client, -1)).rejects.toMatchObject({
+      kind: 'unreadable',
+      message: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать: /),
+    });
     expect(fake.calls).toHaveLength(1);
   });
 });
 
-describe.concurrent('the token', () => {
-  it('is read when a call leaves, so a change reaches the calls still waiting', async (context) => {
-    const { fake, client } = await setUp(context);
+describe.concurrent('a new sign-in', () => {
+  it.for<[string, string]>([
+    ['a sign-out', ''],
+    ['a new token', tokens.boris],
+  ])(
+    'at %s drops every call of the old one unsent, and the new one waits behind none',
+    async ([, next], context) => {
+      const { fake, client } = await setUp(context);
+      fake.control.addFault({ fault: { kind: 'delay', ms: 300 }, times: 1 });
 
-    const calls = [-1, -2, -3].map((ownerId) => countPosts(client, ownerId));
+      const inFlight = countPosts(client, -1);
+      const queued = [-2, -3].map((ownerId) => failureOf(countPosts(client, ownerId)));
+      await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+      client.setToken(next);
+
+      const cancelled = await Promise.all(queued);
+      expect(cancelled.map(({ kind, message }) => [kind, message])).toEqual([
+        ['cancelled', 'Запрос к VK отменён: вход в VK сменился или завершён'],
+        ['cancelled', 'Запрос к VK отменён: вход в VK сменился или завершён'],
+      ]);
+      // The call already in flight keeps its answer; none of the others reached VK.
+      await expect(inFlight).resolves.toMatchObject({ response: 300 });
+      expect(fake.calls.map((call) => call.params.owner_id)).toEqual(['-1']);
+
+      client.setToken(tokens.boris);
+      const started = performance.now();
+      await expect(countPosts(client, -4)).resolves.toMatchObject({ response: 1500 });
+      expect(performance.now() - started).toBeLessThan(800);
+      expect(fake.calls.at(-1)?.userId).toBe(profileIds.boris);
+    },
+  );
+
+  it.for<[string, Fault]>([
+    ['VK refuses for the rate', { kind: 'callError', code: 6 }],
+    ['whose transport failed', { kind: 'destroySocket' }],
+  ])("ends the repeats of the old sign-in's call that %s", async ([, fault], context) => {
+    const { fake, client } = await setUp(context, { retryDelayMs: 400 });
+    fake.control.addFault({ fault, params: { owner_id: -1 } });
+
+    const stale = failureOf(countPosts(client, -1));
+    await vi.waitFor(() => expect(fake.calls.length).toBeGreaterThanOrEqual(2), { timeout: 3_000 });
     client.setToken(tokens.boris);
-    await Promise.all(calls);
+    await expect(stale).resolves.toMatchObject({ kind: 'cancelled' });
+    const oldCalls = fake.calls.length;
 
-    expect(fake.calls.map((call) => call.userId)).toEqual([
-      profileIds.anna,
-      profileIds.boris,
-      profileIds.boris,
-    ]);
+    const started = performance.now();
+    await expect(countPosts(client, -4)).resolves.toMatchObject({ response: 1500 });
+    expect(performance.now() - started).toBeLessThan(800);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(fake.calls.slice(oldCalls).map((call) => call.params.owner_id)).toEqual(['-4']);
+  });
+
+  it.for<[string, () => [string, { sameSignIn: boolean }?]]>([
+    ['the same token is given again', () => [tokens.anna]],
+    ['a permission request widens the same sign-in', () => [tokens.annaStats, { sameSignIn: true }]],
+  ])('keeps the calls made before when %s', async ([, next], context) => {
+    const { fake, client } = await setUp(context);
+    const calls = [-1, -2].map((ownerId) => countPosts(client, ownerId));
+    client.setToken(...next());
+    await expect(Promise.all(calls)).resolves.toMatchObject([{ response: 300 }, { response: 7500 }]);
+    expect(fake.calls.map((call) => call.userId)).toEqual([profileIds.anna, profileIds.anna]);
   });
 });
 

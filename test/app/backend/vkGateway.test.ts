@@ -102,7 +102,9 @@ describe.concurrent('lookUpEntity', () => {
     const { fake, backend } = await setUp(context);
     await order(fake, 'refused');
     const answer = await backend.invoke('lookUpEntity', 'no_such_name');
-    expect(answer).toEqual({ error: expect.stringMatching(/groups_getById failed after 4 attempts/) });
+    expect(answer).toEqual({
+      error: expect.stringMatching(/^VK не ответил: нет соединения .*\(попыток: 4\)$/),
+    });
   });
 
   it.for<[string, FaultRule]>([
@@ -192,11 +194,11 @@ describe.concurrent('fetchWallPostBatch', () => {
   });
 
   it.for<[number, RegExp]>([
-    [10, /VK error 10: Internal server error/],
-    [13, /VK error 13: Runtime error occurred during code invocation/],
-    [14, /VK error 14: Captcha needed/],
-    [17, /VK error 17: Validation required/],
-    [29, /VK error 29: Rate limit reached/],
+    [10, /VK ответил ошибкой 10: Internal server error/],
+    [13, /VK ответил ошибкой 13: Runtime error occurred during code invocation/],
+    [14, /VK ответил ошибкой 14: Captcha needed/],
+    [17, /VK ответил ошибкой 17: Validation required/],
+    [29, /VK ответил ошибкой 29: Rate limit reached/],
   ])(
     "fails the request when the whole call fails with error %i, in VK's words",
     async ([code, text], context) => {

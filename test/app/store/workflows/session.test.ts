@@ -116,25 +116,48 @@ describe('restoring the session at start', () => {
     expect(h.vkCalls()).toEqual([]);
   });
 
-  it('restores the session beside a broken lists document, says where it is, and never overwrites it', async () => {
-    const broken = '{"arrayOfLists": [';
-    const h = await start({ listsDocumentText: broken, session: { token: tokens.anna, userId: '100' } });
-    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    expect(h.state().user.userId).toBe(100);
-    const file = join(h.folder, 'data', listsFileName);
-    const problem = `Файл списков повреждён: ${file} (это не JSON). Пока он не исправлен, списки нельзя изменить.`;
-    expect(h.state().entities.listsProblem).toBe(problem);
-    expect(h.toasts).toContainEqual(expect.objectContaining({ kind: 'error', text: problem }));
+  const stored = (record: object) => JSON.stringify({ arrayOfLists: [{ ...lists[0], ...record }] });
+  it.each([
+    ['is not JSON', '{"arrayOfLists": [', 'это не JSON'],
+    [
+      'holds a list without entities',
+      stored({ entities: undefined }),
+      'запись 1 из 1 не такая, как пишет программа: entities: a list was expected',
+    ],
+    [
+      'holds a list whose entities hold null',
+      stored({ entities: [null] }),
+      'запись 1 из 1 не такая, как пишет программа: entities: element 0: an entity record was expected',
+    ],
+    [
+      'holds a list with a numeric name',
+      stored({ listName: 7 }),
+      'запись 1 из 1 не такая, как пишет программа: listName: a text was expected',
+    ],
+  ])(
+    'restores the session when the lists document %s, says where it is, and never overwrites it',
+    async (_, broken, detail) => {
+      const h = await start({ listsDocumentText: broken, session: { token: tokens.anna, userId: '100' } });
+      await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+      expect(h.state().user.userId).toBe(100);
+      const file = join(h.folder, 'data', listsFileName);
+      const problem = `Файл списков повреждён: ${file} (${detail}). Пока он не исправлен, списки нельзя изменить.`;
+      expect(h.state().entities.listsProblem).toBe(problem);
+      expect(h.toasts).toContainEqual(expect.objectContaining({ kind: 'error', text: problem }));
 
-    // A list made meanwhile is not shown as saved.
-    h.store.dispatch(createListOfEntities('Новый', [cafe]));
-    await eventually(() =>
-      expect(h.toasts.at(-1)).toMatchObject({ kind: 'error', text: `Лист "Новый" не сохранён: ${problem}` }),
-    );
-    expect(h.state().entities.lists).toEqual([]);
-    expect(h.routeHash()).toBe('#/dashboard');
-    expect(readFileSync(file, 'utf8')).toBe(broken);
-  });
+      // A list made meanwhile is not shown as saved.
+      h.store.dispatch(createListOfEntities('Новый', [cafe]));
+      await eventually(() =>
+        expect(h.toasts.at(-1)).toMatchObject({
+          kind: 'error',
+          text: `Лист "Новый" не сохранён: ${problem}`,
+        }),
+      );
+      expect(h.state().entities.lists).toEqual([]);
+      expect(h.routeHash()).toBe('#/dashboard');
+      expect(readFileSync(file, 'utf8')).toBe(broken);
+    },
+  );
 
   it('shows that the session is being restored while VK is slow to answer', async () => {
     const h = await start({

@@ -30,20 +30,6 @@ const messageOf = (error: unknown): string =>
 
 const reportsErrors = (result: ProcedureResult): boolean => result.errors.length > 0;
 
-/** The call's result when it succeeded without reported errors; null otherwise (both count alike). */
-async function usableResult(
-  client: VkProcedureCaller,
-  name: string,
-  params: ProcedureParams,
-): Promise<ProcedureResult | null> {
-  try {
-    const result = await client.procedure(name, params);
-    return reportsErrors(result) ? null : result;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The whole result, when it reports errors (they pass on to the caller) or its response has the shape
  * the UI reads; a response of another shape fails the request.
@@ -104,12 +90,13 @@ export async function lookUpEntity(
   }
 }
 
+/** {error: true} when VK reported errors; a call that failed answers its message, which says why. */
 export async function fetchUserProfile(
   client: VkProcedureCaller,
   users: string,
 ): Promise<RequestAnswer<'fetchUserProfile'>> {
   try {
-    const result = await usableResult(client, 'get_user_id', { users });
+    const result = await answeredResult(client, 'get_user_id', { users });
     if (!result) return { error: true };
     if (!Array.isArray(result.response)) throw new Error('get_user_id answered no list');
     const first: unknown = result.response[0];
@@ -145,12 +132,17 @@ export async function fetchWallPostBatch(
   return result.response as WallPostBatch;
 }
 
+/** {error: true} when VK reported errors or answered no list; a call that failed answers its message. */
 export async function fetchCommunitiesByIds(
   client: VkProcedureCaller,
   ids: string,
 ): Promise<RequestAnswer<'fetchCommunitiesByIds'>> {
-  const result = await usableResult(client, 'groups_getById', { groups_id: ids });
-  return result && isEntityList(result.response) ? result.response : { error: true };
+  try {
+    const result = await answeredResult(client, 'groups_getById', { groups_id: ids });
+    return result && isEntityList(result.response) ? result.response : { error: true };
+  } catch (error) {
+    return { error: messageOf(error) };
+  }
 }
 
 export async function searchCommunities(

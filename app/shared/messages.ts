@@ -28,7 +28,7 @@ export interface Requests {
     answer: EntityRecord | Record<string, never> | ErrorTrue | ErrorFailure;
   };
   fetchWallPostBatch: { args: [request: WallPostBatchRequest]; answer: WallPostBatch | ErrorTrue };
-  fetchCommunitiesByIds: { args: [ids: string]; answer: EntityRecord[] | ErrorTrue };
+  fetchCommunitiesByIds: { args: [ids: string]; answer: EntityRecord[] | ErrorTrue | ErrorFailure };
   searchCommunities: { args: [phrase: string]; answer: ProcedureResult<{ items: EntityRecord[] }> };
   listAdministeredCommunities: { args: []; answer: ProcedureResult<{ items: EntityRecord[] }> };
   fetchCommunityStatistics: { args: [groupId: number]; answer: ProcedureResult<CommunityStatsAnswer> };

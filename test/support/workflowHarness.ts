@@ -90,11 +90,16 @@ export interface HarnessOptions {
   session?: { token?: string; userId?: string; legacyToken?: string };
   /** Failures the simulated service has on order from the start. */
   faults?: FaultRule[];
+  /** The simulated service refuses every connection from the start, as a VK out of reach does. */
+  vkUnreachable?: boolean;
+  /** The VK client repeats failed transports after its own delays, not the harness's short ones. */
+  clientTiming?: 'real';
 }
 
 export async function startHarness(options: HarnessOptions = {}) {
   const fakeVk = await startFakeVk({ port: 0 });
   for (const fault of options.faults ?? []) fakeVk.control.addFault(fault);
+  if (options.vkUnreachable) await fakeVk.control.refuseConnections();
   const folder = mkdtempSync(join(tmpdir(), 'zk-workflows-'));
   const analytics = await analyticsCollector();
   analytics.events.length = 0;
@@ -112,7 +117,7 @@ export async function startHarness(options: HarnessOptions = {}) {
   const vkClient = new VkClient({
     apiBaseUrl: fakeVk.apiBaseUrl,
     token: '',
-    retryDelayMs: 50,
+    retryDelayMs: options.clientTiming === 'real' ? undefined : 50,
     onTokenRefused: () => dispatcher.emit('signInExpired', null),
   });
 

@@ -4,7 +4,8 @@ import type { SagaIterator } from 'redux-saga';
 import { call, getContext, put, select } from 'redux-saga/effects';
 import { failureText } from '../../shared/failures';
 import routes from '../../constants/routes.json';
-import type { EntityRecord, ErrorTrue, ListRecord, ListUpdateTime } from '../../shared/types';
+import type { RequestAnswer } from '../../shared/messages';
+import type { EntityRecord, ListRecord, ListUpdateTime } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
 import { getOwnerId } from '../../utils/entity';
 import {
@@ -37,13 +38,15 @@ export function isToday(time: ListUpdateTime | undefined): boolean {
   );
 }
 
+export type RefreshAnswer = RequestAnswer<'fetchCommunitiesByIds'>;
+
 /** Fresh community records for a list's entities, or the failure record. */
-export function refreshListEntities(entities: readonly EntityRecord[]): Promise<EntityRecord[] | ErrorTrue> {
+export function refreshListEntities(entities: readonly EntityRecord[]): Promise<RefreshAnswer> {
   return backend().invoke('fetchCommunitiesByIds', entities.map(({ id }) => id).join(','));
 }
 
 /** Anything but a list of records is a failed refresh: a list's entities stay records. */
-export function isRefreshed(answer: EntityRecord[] | ErrorTrue): answer is EntityRecord[] {
+export function isRefreshed(answer: RefreshAnswer): answer is EntityRecord[] {
   return Array.isArray(answer);
 }
 
@@ -115,7 +118,7 @@ export function* createListOfEntitiesWorkflow({
     yield call(saving, function* () {
       const listId = Date.now();
       const userId: UserId = yield select(selectUserId);
-      const answer: EntityRecord[] | ErrorTrue = yield call(refreshListEntities, entities);
+      const answer: RefreshAnswer = yield call(refreshListEntities, entities);
       // A failed refresh keeps the entities given, and leaves the list to be refreshed at its next pick.
       const fresh = isRefreshed(answer) ? answer : entities;
       const lastUpdate = isRefreshed(answer) ? new Date() : null;
@@ -209,7 +212,7 @@ export function* setSelectedListWithCheckWorkflow({
       yield put(setSelectedList(list));
       return;
     }
-    const answer: EntityRecord[] | ErrorTrue = yield call(refreshListEntities, list.entities);
+    const answer: RefreshAnswer = yield call(refreshListEntities, list.entities);
     if (!isRefreshed(answer)) {
       // The list is chosen as it stands; its next pick tries the refresh again.
       console.error('The communities of the list could not be refreshed: ', answer);

@@ -2,9 +2,10 @@
 // refusing the token.
 import { push } from 'redux-first-history';
 import { eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
-import { call, getContext, put, take } from 'redux-saga/effects';
+import { call, getContext, put, spawn, take } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
 import { failureText } from '../../shared/failures';
+import { vkFailureKind } from '../../shared/vkFailures';
 import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
 import { PostsDatabase } from '../../db/postsDatabase';
@@ -19,6 +20,7 @@ import {
   setSessionRestoring,
   setUserInfo,
   setUserListsOfEntities,
+  signIn,
   type signOut,
 } from '../actions';
 import type { ToastPort } from '../toasts';
@@ -31,6 +33,7 @@ import {
   refreshListEntities,
   replaceLists,
   withListsLock,
+  type RefreshAnswer,
 } from './lists';
 
 /** Where an earlier installation left the token in the clear. */
@@ -53,7 +56,8 @@ function storedUserId(): number | undefined {
   return Number.isFinite(userId) && userId !== 0 ? userId : undefined;
 }
 
-export function* loadUserInfo(userId: number | string): SagaIterator {
+/** Loads the user's profile; answers why VK's call failed, or null when VK answered. */
+export function* loadUserInfo(userId: number | string): SagaIterator<string | null> {
   const answer: RequestAnswer<'fetchUserProfile'> = yield call(() =>
     backend().invoke('fetchUserProfile', `id${userId}`),
   );
@@ -64,10 +68,25 @@ export function* loadUserInfo(userId: number | string): SagaIterator {
   if (typeof profile.last_name === 'string') record.lastName = profile.last_name;
   if (typeof profile.photo_100 === 'string') record.avatar = profile.photo_100;
   yield put(setUserInfo(record));
+  return 'error' in answer && typeof answer.error === 'string' ? answer.error : null;
 }
 
-/** Refreshes each list not refreshed today, one at a time, and writes all of them back. */
-function* refreshStoredLists(userId: number): SagaIterator {
+/** A failure that says VK is of no help now: asking it more at start would only hold the screen. */
+function vkOutOfService(failure: string | null): failure is string {
+  const kind = failure === null ? null : vkFailureKind(failure);
+  return kind === 'unanswered' || kind === 'rateLimited';
+}
+
+function refreshFailure(answer: RefreshAnswer): string | null {
+  return !Array.isArray(answer) && typeof answer.error === 'string' ? answer.error : null;
+}
+
+/**
+ * Refreshes each list not refreshed today, one at a time, and writes all of them back. Once VK is
+ * found out of service (`vkFailure`, or a refresh failing so) no more is asked of it: the lists not
+ * refreshed yet are shown as stored, and the user is told why.
+ */
+function* refreshStoredLists(userId: number, vkFailure: string | null): SagaIterator {
   const toasts: ToastPort = yield getContext('toasts');
   let lists: ListRecord[];
   try {
@@ -79,24 +98,36 @@ function* refreshStoredLists(userId: number): SagaIterator {
     toasts({ kind: 'error', text: failureText(error), duration: 0 });
     return;
   }
+  let outOfService = vkOutOfService(vkFailure) ? vkFailure : null;
+  let changed = false;
   const refreshed: ListRecord[] = [];
   for (const list of lists) {
-    if (isToday(list.lastUpdate)) {
+    if (outOfService !== null || isToday(list.lastUpdate)) {
       refreshed.push(list);
       continue;
     }
-    const answer: Awaited<ReturnType<typeof refreshListEntities>> = yield call(
-      refreshListEntities,
-      list.entities,
-    );
+    const answer: RefreshAnswer = yield call(refreshListEntities, list.entities);
+    const failure = refreshFailure(answer);
+    if (vkOutOfService(failure)) outOfService = failure;
     // A failed refresh keeps the list as it was, to be tried again at its next pick or start.
+    changed ||= isRefreshed(answer);
     refreshed.push(isRefreshed(answer) ? { ...list, entities: answer, lastUpdate: Date.now() } : list);
   }
-  try {
-    yield call(replaceLists, userId, refreshed);
-  } catch (error) {
-    console.error('The refreshed lists could not be stored: ', error);
-    toasts({ kind: 'error', text: listsNotStoredText(error) });
+  if (outOfService !== null) {
+    toasts({
+      kind: 'warning',
+      text: `${outOfService}. Вход восстановлен без связи с VK: списки сообществ не обновлены.`,
+      duration: 10,
+    });
+  }
+  // Without VK the stored lists stay as they are.
+  if (changed || outOfService === null) {
+    try {
+      yield call(replaceLists, userId, refreshed);
+    } catch (error) {
+      console.error('The refreshed lists could not be stored: ', error);
+      toasts({ kind: 'error', text: listsNotStoredText(error) });
+    }
   }
   yield put(setListsProblem(null));
   yield put(setUserListsOfEntities(refreshed));
@@ -110,8 +141,8 @@ function* restoreSession(): SagaIterator {
     try {
       trackEvent(AnalyticsEvent.START_APP, { userId });
       backend().sendSync('applyAccessToken', token);
-      yield call(loadUserInfo, userId);
-      yield call(withListsLock, () => refreshStoredLists(userId));
+      const vkFailure: string | null = yield call(loadUserInfo, userId);
+      yield call(withListsLock, () => refreshStoredLists(userId, vkFailure));
       yield put(push(routes.DASHBOARD));
     } finally {
       yield put(setSessionRestoring(false));
@@ -226,9 +257,17 @@ export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof sig
   if (forgotten) history.push(routes.LOGIN);
 }
 
+/** The expiry's word has done its work once the user signs in again. */
+function* closeAtNextSignIn(close: () => void): SagaIterator {
+  yield take([signIn.type, setUserInfo.type]);
+  close();
+}
+
 export function* expireSessionWorkflow(): SagaIterator {
   const toasts: ToastPort = yield getContext('toasts');
-  toasts({ kind: 'warning', text: 'Срок входа в VK истёк: войдите снова', duration: 10 });
+  const close = toasts({ kind: 'warning', text: 'Срок входа в VK истёк: войдите снова', duration: 10 });
+  // Detached: the expiry ends here, and the next session's runs start at once.
+  yield spawn(closeAtNextSignIn, close);
   const forgotten: boolean = yield call(forgetSession);
   if (forgotten) yield put(push(routes.LOGIN));
 }

@@ -148,13 +148,14 @@ describe.concurrent('fetchUserProfile', () => {
     await expect(backend.invoke('fetchUserProfile', 'id100')).resolves.toEqual({});
   });
 
-  it.for<[string, Failure | null]>([
-    ['reported errors', null],
-    ['a failed call', { fault: callError }],
-  ])('answers {error: true} for %s', async ([, failure], context) => {
+  it.for<[string, Failure | null, unknown]>([
+    ['reported errors', null, true],
+    ['a failed call', { fault: callError }, expect.stringMatching(/^VK ответил ошибкой 10: /)],
+    ['VK out of reach', 'refused', expect.stringMatching(/^VK не ответил: нет соединения /)],
+  ])('answers the failure record for %s, with why the call failed', async ([, failure, error], context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, failure);
-    await expect(backend.invoke('fetchUserProfile', 'id999999')).resolves.toEqual({ error: true });
+    await expect(backend.invoke('fetchUserProfile', 'id999999')).resolves.toEqual({ error });
   });
 });
 
@@ -278,14 +279,14 @@ describe.concurrent('fetchCommunitiesByIds', () => {
     expect((answer as Array<{ id: number }>).map((record) => record.id)).toEqual([9, 4, 1]);
   });
 
-  it.for<[string, Failure]>([
-    ['VK out of reach', 'refused'],
-    ['reported errors', { fault: { kind: 'executeErrors' } }],
-    ['records without id', { fault: { kind: 'answer', body: { response: [{ name: 'x' }] } } }],
-  ])('answers {error: true} for %s', async ([, failure], context) => {
+  it.for<[string, Failure, unknown]>([
+    ['VK out of reach', 'refused', expect.stringMatching(/^VK не ответил: нет соединения /)],
+    ['reported errors', { fault: { kind: 'executeErrors' } }, true],
+    ['records without id', { fault: { kind: 'answer', body: { response: [{ name: 'x' }] } } }, true],
+  ])('answers the failure record for %s', async ([, failure, error], context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, failure);
-    await expect(backend.invoke('fetchCommunitiesByIds', '9,4,1')).resolves.toEqual({ error: true });
+    await expect(backend.invoke('fetchCommunitiesByIds', '9,4,1')).resolves.toEqual({ error });
   });
 });
 
@@ -438,7 +439,9 @@ describe.concurrent('applyAccessToken', () => {
 
     expect(backend.sendSync('applyAccessToken', '')).toBe(true);
 
-    await expect(backend.invoke('fetchCommunitiesByIds', '1')).resolves.toEqual({ error: true });
+    await expect(backend.invoke('fetchCommunitiesByIds', '1')).resolves.toEqual({
+      error: expect.stringMatching(/^VK ответил ошибкой 5: /),
+    });
     expect(fake.calls[0]).toMatchObject({ hasToken: false, outcome: 'error 5' });
   });
 });

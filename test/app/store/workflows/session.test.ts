@@ -159,6 +159,50 @@ describe('restoring the session at start', () => {
     },
   );
 
+  it.each<[string, HarnessOptions, RegExp, number]>([
+    ['is out of reach', { vkUnreachable: true }, /^VK не ответил: нет соединения \(ECONNREFUSED\)/, 5_000],
+    [
+      'answers only "too many requests"',
+      { faults: [{ fault: { kind: 'callError', code: 6 } }] },
+      /^VK ограничил частоту запросов .*попробуйте позже/,
+      17_000,
+    ],
+  ])(
+    'when VK %s, the restore stops asking, opens the collection screen in time and says why',
+    async (_, vk, cause, withinMs) => {
+      const started = performance.now();
+      const h = await start({
+        ...vk,
+        lists,
+        session: { token: tokens.anna, userId: '100' },
+        clientTiming: 'real',
+      });
+      const file = join(h.folder, 'data', listsFileName);
+      const storedBefore = readFileSync(file, 'utf8');
+
+      await eventually(() => expect(h.routeHash()).toBe('#/dashboard'), withinMs);
+      expect(performance.now() - started).toBeLessThan(withinMs);
+      expect(h.state().session.restoring).toBe(false);
+      expect(h.state().user).toEqual({ userId: 100 });
+      expect(h.toasts).toContainEqual(
+        expect.objectContaining({
+          kind: 'warning',
+          text: expect.stringMatching(cause),
+        }),
+      );
+      expect(h.toasts.at(-1)?.text).toMatch(
+        /Вход восстановлен без связи с VK: списки сообществ не обновлены\.$/,
+      );
+      expect(h.state().entities.lists).toEqual(lists);
+      expect(readFileSync(file, 'utf8')).toBe(storedBefore);
+      // Only the profile was asked for.
+      expect(new Set(h.fakeVk.calls.map((call) => call.procedure))).toEqual(
+        new Set(vk.vkUnreachable ? [] : ['get_user_id']),
+      );
+    },
+    20_000,
+  );
+
   it('shows that the session is being restored while VK is slow to answer', async () => {
     const h = await start({
       session: { token: tokens.anna, userId: '100' },
@@ -378,5 +422,15 @@ describe('a sign-out or an expired sign-in ends every run of the user', () => {
     expect(h.state().group).toEqual(initialGroupState());
     expect(h.state().entities.lists).toBe(shownLists);
     expect(await h.lists.loadLists(null)).toEqual(shownLists);
+
+    // A quick new sign-in closes the word of the old one's expiry.
+    h.fakeVk.control.clearFaults();
+    const expiry = h.toasts.find((toast) => toast.text.startsWith('Срок входа в VK истёк'));
+    expect(expiry?.closed).toBe(false);
+    h.store.dispatch(signIn());
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
+    await h.completeSignIn(profileIds.boris);
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    expect(expiry?.closed).toBe(true);
   });
 });

@@ -167,6 +167,7 @@ async function registerHandlers(instance: Instance): Promise<void> {
       savePaths: new SavePathRegistry(),
       platform: instance.context,
       openExternal: instance.openExternal,
+      partedWritesJournal: join(userData, 'parted-writes.json'),
     },
   });
 }

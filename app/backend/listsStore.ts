@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { MessageDispatcher } from './dispatcher';
 import { failureCode, failureText } from '../shared/failures';
+import { fileFailureText } from './fileFailures';
 import type { SavePathRegistry } from './savePaths';
 import { isRecord, listRecordProblem, type UserIdArgument } from '../shared/messages';
 import type { EntityRecord, ListRecord, ListsDocument, ListUpdateTime } from '../shared/types';
@@ -77,8 +78,7 @@ async function writeDocument(file: string, lists: ListRecord[]): Promise<void> {
   try {
     await writeFileAtomic(file, JSON.stringify(document));
   } catch (error) {
-    const why = failureCode(error) === 'ENOSPC' ? 'на диске не хватает места' : failureText(error);
-    throw new Error(`Файл списков ${file} не записан: ${why}`);
+    throw new Error(`Файл списков ${file} не записан: ${fileFailureText(error)}`);
   }
 }
 
@@ -184,7 +184,11 @@ export class ListsStore {
 
 /** The lists export: indented JSON of the lists themselves, replacing any file at `path`. */
 export async function writeListsFile(path: string, lists: ListRecord[]): Promise<void> {
-  await writeFileAtomic(path, JSON.stringify(lists, null, 2));
+  try {
+    await writeFileAtomic(path, JSON.stringify(lists, null, 2));
+  } catch (error) {
+    throw new Error(`файл ${path} не записан: ${fileFailureText(error)}`);
+  }
   console.log('Data written to file');
 }
 

@@ -78,3 +78,42 @@ describe('PartedFileWrites', () => {
     expect(readFileSync(path, 'utf8')).toBe('before');
   });
 });
+
+describe("a crash's leftovers", () => {
+  it('are removed at the next start, by the journal in the data folder', async () => {
+    const journal = join(folder, 'parted-writes.json');
+    const crashed = new PartedFileWrites(journal);
+    await crashed.write(path, bytes('half of it'), 'first');
+    const [leftover] = readdirSync(folder).filter((name) => name.endsWith('.part'));
+    expect(leftover).toMatch(/^book\.xlsx\.[0-9a-f]{12}\.part$/);
+    // What a journal changed by hand names beside ours is left alone.
+    const journalled = JSON.parse(readFileSync(journal, 'utf8')) as string[];
+    writeFileSync(journal, JSON.stringify([...journalled, path]));
+
+    await new PartedFileWrites(journal).removeLeftovers();
+
+    expect(readdirSync(folder).sort()).toEqual(['book.xlsx', 'parted-writes.json']);
+    expect(readFileSync(path, 'utf8')).toBe('before');
+    expect(JSON.parse(readFileSync(journal, 'utf8'))).toEqual([]);
+  });
+
+  it('are removed at the next write of their file, and the journal ends empty', async () => {
+    const journal = join(folder, 'parted-writes.json');
+    writeFileSync(join(folder, 'book.xlsx.0123456789ab.part'), 'a crash of an earlier version');
+    writeFileSync(join(folder, 'other.xlsx.0123456789ab.part'), 'not this file');
+    const writes = new PartedFileWrites(journal);
+
+    await send(writes, [
+      ['a', 'first'],
+      ['b', 'last'],
+    ]);
+
+    expect(readFileSync(path, 'utf8')).toBe('ab');
+    expect(readdirSync(folder).sort()).toEqual([
+      'book.xlsx',
+      'other.xlsx.0123456789ab.part',
+      'parted-writes.json',
+    ]);
+    expect(JSON.parse(readFileSync(journal, 'utf8'))).toEqual([]);
+  });
+});

@@ -1,11 +1,11 @@
 // The handlers of the shell's own services for the UI: settings, opening a link, the save dialog,
 // the downloads folder and writing a workbook. Files are written only where the save dialog
 // answered in this run.
-import { failureText } from '../shared/failures';
 import { showSaveDialog, type DialogContext } from '../shell/dialogs';
 import { webAddress } from '../shell/openExternal';
 import { downloadsFolder, type PlatformContext } from '../shell/platformFolders';
 import type { MessageDispatcher } from './dispatcher';
+import { fileFailureText } from './fileFailures';
 import { PartedFileWrites } from './partedWrites';
 import type { SavePathRegistry } from './savePaths';
 import { uiSettings, type Settings } from './settings';
@@ -26,6 +26,8 @@ export interface ShellServicesDeps {
   savePaths: SavePathRegistry;
   platform: PlatformContext & DialogContext;
   openExternal: (url: string) => Promise<void>;
+  /** Where the workbook writes under way are noted, so that a start after a crash removes their leftovers. */
+  partedWritesJournal?: string;
 }
 
 export function registerShellHandlers(dispatcher: MessageDispatcher, deps: ShellServicesDeps): void {
@@ -38,7 +40,8 @@ export function registerShellHandlers(dispatcher: MessageDispatcher, deps: Shell
   });
   dispatcher.handleRequest('getDownloadsFolder', () => downloadsFolder(deps.platform));
   // A workbook of many megabytes comes in parts: one message of it all would hold the page.
-  const workbookWrites = new PartedFileWrites();
+  const workbookWrites = new PartedFileWrites(deps.partedWritesJournal);
+  void workbookWrites.removeLeftovers();
   dispatcher.handleRequest('writeWorkbookFile', async (path, base64Bytes, part = 'whole') => {
     deps.savePaths.check(path);
     let content: Buffer;
@@ -51,7 +54,7 @@ export function registerShellHandlers(dispatcher: MessageDispatcher, deps: Shell
     try {
       await workbookWrites.write(path, content, part);
     } catch (error) {
-      throw new Error(`Книга не записана в ${path}: ${failureText(error)}`);
+      throw new Error(`файл ${path} не записан: ${fileFailureText(error)}`);
     }
   });
 }

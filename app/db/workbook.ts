@@ -219,7 +219,7 @@ export async function prepareWorkbookExport(
   const oldest = rows.at(-1);
   const newest = rows.at(0);
   if ((from === null || to === null) && (!oldest || !newest)) {
-    throw new Error('No stored posts to take the report period from');
+    throw new Error('нет собранных постов, по которым можно определить период отчёта');
   }
   const start = (from ?? oldest!.timestampStartOfDay.getTime()) / 1000;
   const end = (to ?? newest!.timestampStartOfDay.getTime()) / 1000;
@@ -300,7 +300,8 @@ export async function writeInParts(
 
 /**
  * Builds the workbook, asks where to save it (the downloads folder and `fileName` offered) and
- * writes it there; cancelling writes nothing. Failures go to the console only.
+ * writes it there. Answers the path written, or null when the user cancelled or the run was
+ * cancelled; a failure fails it, with why.
  */
 export async function exportGroupPosts(
   fileName: string,
@@ -308,17 +309,18 @@ export async function exportGroupPosts(
   summaryRows: readonly SheetRecord[],
   port: WorkbookSavePort = backendSavePort,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<string | null> {
   try {
     const sheets = await buildWorkbookSheets(postsRows, summaryRows);
     const folder = await port.getDownloadsFolder();
     const answer = await port.showSaveDialog(`${folder}/${fileName}`);
-    if (answer.canceled || !answer.filePath) return;
+    if (answer.canceled || !answer.filePath) return null;
     const bytes = await writeWorkbook(sheets, { signal });
     signal?.throwIfAborted();
     await writeInParts(port, answer.filePath, bytes);
+    return answer.filePath;
   } catch (error) {
-    if (signal?.aborted) return;
-    console.error(error, 'error in exportGroupPosts');
+    if (signal?.aborted) return null;
+    throw error;
   }
 }

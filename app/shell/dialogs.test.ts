@@ -52,7 +52,9 @@ describe('the save dialog', () => {
     );
     await expect(
       showSaveDialog(offered, { platform: 'linux', env: { PATH: join(folder, 'none') } }),
-    ).rejects.toThrow(/ENOENT/);
+    ).rejects.toThrow(
+      'Диалог сохранения не открылся: не установлена программа zenity. Установите её (например, командой sudo apt install zenity) и повторите.',
+    );
   });
 
   it('answers at once from the test setting, without a dialog', async () => {

@@ -1,6 +1,7 @@
 // The save-file dialog and the error box: zenity on Linux, PowerShell on Windows, osascript on macOS.
 // Texts and paths reach the helper program as arguments or environment values, never as script.
 import { basename, dirname } from 'node:path';
+import { failureCode } from '../shared/failures';
 import type { SaveDialogAnswer } from '../shared/types';
 import { runCommand, type CommandResult } from './commands';
 import { programName } from './programIdentity';
@@ -64,6 +65,10 @@ function savedPath(result: CommandResult, cancelCodes: number[]): SaveDialogAnsw
   return path ? { canceled: false, filePath: path } : { canceled: true };
 }
 
+const zenityMissingText =
+  'Диалог сохранения не открылся: не установлена программа zenity. ' +
+  'Установите её (например, командой sudo apt install zenity) и повторите.';
+
 /** Asks where to save, offering `defaultPath`; answers the chosen path or a cancel. */
 export async function showSaveDialog(defaultPath: string, context: DialogContext): Promise<SaveDialogAnswer> {
   const testAnswer = context.env[testSaveDialogAnswerVariable];
@@ -80,7 +85,9 @@ export async function showSaveDialog(defaultPath: string, context: DialogContext
     'zenity',
     ['--file-selection', '--save', '--confirm-overwrite', `--filename=${defaultPath}`],
     { env: context.env },
-  );
+  ).catch((error: unknown) => {
+    throw failureCode(error) === 'ENOENT' ? new Error(zenityMissingText) : error;
+  });
   // zenity answers 1 when the user cancels or closes the dialog.
   return savedPath(result, [1]);
 }

@@ -228,6 +228,11 @@ export async function startHarness(options: HarnessOptions = {}) {
     answerSaveDialog(path: string) {
       shellEnv[testSaveDialogAnswerVariable] = path;
     },
+    /** The machine has no save dialog: no zenity to run, and no answer from the test setting. */
+    removeSaveDialog() {
+      delete shellEnv[testSaveDialogAnswerVariable];
+      shellEnv.PATH = join(folder, 'no-programs');
+    },
     /** The user signs in as `userId` through the last link the backend opened. */
     async completeSignIn(userId: number) {
       const link = openedLinks.at(-1);

@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
+import { useToasts } from '../../store/hooks';
 import { getRouteHash } from '../../utils/format';
 import { ContentHeader } from '../ContentHeader';
 import { EntitiesList } from '../EntitiesList';
@@ -21,6 +22,7 @@ type ListsProps = Pick<
 
 export function Lists({ listsOfEntities, listsProblem, user, signOut, removeUserList }: ListsProps) {
   const navigate = useNavigate();
+  const toasts = useToasts();
   const hasLists = listsOfEntities.length > 0;
 
   useEffect(() => {
@@ -51,7 +53,7 @@ export function Lists({ listsOfEntities, listsProblem, user, signOut, removeUser
             icon={<DownloadOutlined />}
             iconPlacement="end"
             // The lists as the state holds them at the press.
-            onClick={() => void exportLists(listsOfEntities)}
+            onClick={() => void exportLists(listsOfEntities, toasts)}
           >
             Скачать Списки
           </Button>

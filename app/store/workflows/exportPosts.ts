@@ -14,19 +14,23 @@ import {
   type PreparedWorkbook,
   type WorkbookExportInputs,
 } from '../../db/workbook';
+import { failureText } from '../../shared/failures';
 import { backend } from '../../utils/backendClient';
 import { getRouteHash } from '../../utils/format';
 import type { RunsInFlight } from '../runsInFlight';
 import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
+import type { ToastPort } from '../toasts';
 
-/** Writes the workbook; a newer export cancels this one, its file writing included. */
-function saveWorkbook({ fileName, postsRows, summaryRows }: PreparedWorkbook): Promise<void> {
+/** Writes the workbook and answers where, or null for a cancel; a newer export cancels this one. */
+function saveWorkbook({ fileName, postsRows, summaryRows }: PreparedWorkbook): Promise<string | null> {
   const controller = new AbortController();
   const saved = exportGroupPosts(fileName, postsRows, summaryRows, undefined, controller.signal);
   return Object.assign(saved, { [CANCEL]: () => controller.abort() });
 }
 
+/** Every export ends with a word: where the workbook was written, or why it was not. */
 export function* exportEntityPostsWorkflow(): SagaIterator {
+  const toasts: ToastPort = yield getContext('toasts');
   try {
     const fileId = randomFileId();
     // The totals of a chart data run still going are those of what this export reads.
@@ -51,8 +55,10 @@ export function* exportEntityPostsWorkflow(): SagaIterator {
       inputs.dateRange,
     );
     const prepared: PreparedWorkbook = yield call(prepareWorkbookExport, inputs, rows, fileId);
-    yield call(saveWorkbook, prepared);
+    const savedTo: string | null = yield call(saveWorkbook, prepared);
+    if (savedTo !== null) toasts({ kind: 'success', text: `Книга сохранена: ${savedTo}` });
   } catch (error) {
     console.error('exportEntityPosts failed: ', error);
+    toasts({ kind: 'error', text: `Книга не сохранена: ${failureText(error)}`, duration: 0 });
   }
 }

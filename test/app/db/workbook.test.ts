@@ -313,20 +313,17 @@ describe('exportGroupPosts', () => {
   it('offers the file name in the downloads folder and writes nothing when cancelled', async () => {
     const { port, offered, saved } = folderPort(folder, 'cancel');
     const { fileName, postsRows, summaryRows } = await prepared();
-    await exportGroupPosts(fileName, postsRows, summaryRows, port);
+    await expect(exportGroupPosts(fileName, postsRows, summaryRows, port)).resolves.toBeNull();
     expect(offered).toEqual([`${folder}/${fileName}`]);
     expect(existsSync(saved)).toBe(false);
   });
 
-  it('reports a failed write to the console only', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('fails with the failure of the write', async () => {
     const { port } = folderPort(join(folder, 'missing', 'folder'));
     const { fileName, postsRows, summaryRows } = await prepared();
-    await expect(exportGroupPosts(fileName, postsRows, summaryRows, port)).resolves.toBeUndefined();
-    expect(errors).toHaveBeenCalledWith(
-      expect.objectContaining({ code: 'ENOENT' }),
-      'error in exportGroupPosts',
-    );
+    await expect(exportGroupPosts(fileName, postsRows, summaryRows, port)).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 
   it('writes nothing and reports nothing when the run is cancelled at the dialog', async () => {
@@ -339,7 +336,9 @@ describe('exportGroupPosts', () => {
       return dialog(path);
     };
     const { fileName, postsRows, summaryRows } = await prepared();
-    await exportGroupPosts(fileName, postsRows, summaryRows, port, cancelling.signal);
+    await expect(
+      exportGroupPosts(fileName, postsRows, summaryRows, port, cancelling.signal),
+    ).resolves.toBeNull();
     expect(existsSync(saved)).toBe(false);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -353,7 +352,7 @@ describe('exportGroupPosts', () => {
 
 describe('prepareWorkbookExport', () => {
   it('fails without posts when no period is chosen', async () => {
-    await expect(prepareWorkbookExport(inputs(), [])).rejects.toThrow(/report period/);
+    await expect(prepareWorkbookExport(inputs(), [])).rejects.toThrow(/период отчёта/);
   });
 });
 

@@ -7,6 +7,7 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
 import type { ListRecord } from '../../../../app/shared/types';
+import { expectSaveToFail, saveFailures } from '../../../support/saveFailures';
 import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 import { setListsProblem } from '../../../../app/store/actions';
 import { backend } from '../../../../app/utils/backendClient';
@@ -167,10 +168,27 @@ describe('the export of the lists', () => {
 
     await eventually(() => expect(existsSync(path)).toBe(true));
     expect(readFileSync(path, 'utf8')).toBe(JSON.stringify([coffee, books], null, 2));
+    await eventually(() =>
+      expect(h.toasts.at(-1)).toMatchObject({ kind: 'success', text: `Списки сохранены: ${path}` }),
+    );
     const downloads = await backend().invoke('getDownloadsFolder');
     expect(invoke).toHaveBeenCalledWith('showSaveDialog', `${downloads}/Список Листов - 05.01.2021.json`);
     invoke.mockRestore();
   });
+
+  it.for(saveFailures)(
+    'says why the lists were not saved when %s, and leaves nothing behind',
+    async ([, failure], context) => {
+      await expectSaveToFail(h, failure, context, {
+        fileName: 'lists.json',
+        failed: 'Списки не сохранены',
+        save: async () => {
+          const { screen } = await openLists([coffee]);
+          fireEvent.click(screen.getByRole('button', { name: /Скачать Списки/ }));
+        },
+      });
+    },
+  );
 
   it('writes nothing and shows nothing when the dialog is cancelled', async () => {
     h.answerSaveDialog('');

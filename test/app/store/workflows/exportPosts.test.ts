@@ -5,6 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
 import { exportEntityPosts, fetchGraphicData, setEntityInfo } from '../../../../app/store/actions';
+import { expectSaveToFail, saveFailures } from '../../../support/saveFailures';
 import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 
 describe('exporting the posts to a workbook', () => {
@@ -34,6 +35,9 @@ describe('exporting the posts to a workbook', () => {
     expect(rowsOf(files, 2)).toBe(2);
     expect(strFromU8(files['xl/sharedStrings.xml'])).toContain(cafe.name!);
     await eventually(() =>
+      expect(h.toasts.at(-1)).toMatchObject({ kind: 'success', text: `Книга сохранена: ${path}` }),
+    );
+    await eventually(() =>
       expect(h.analyticsEvents.map((event) => event.event_properties)).toContainEqual(
         expect.objectContaining({
           button: 'Скачать Excel',
@@ -61,14 +65,26 @@ describe('exporting the posts to a workbook', () => {
     const files = unzipSync(new Uint8Array(readFileSync(path)));
     expect(rowsOf(files, 2)).toBe(2);
     expect(strFromU8(files['xl/sharedStrings.xml'])).toContain(news.name!);
-    h.store.dispatch(setEntityInfo(cafe));
   });
 
-  it('writes nothing when the dialog is cancelled', async () => {
+  it('writes nothing and says nothing when the dialog is cancelled', async () => {
     const before = readdirSync(h.folder);
+    const toastsBefore = h.toasts.length;
     h.answerSaveDialog('');
     h.store.dispatch(exportEntityPosts());
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(readdirSync(h.folder)).toEqual(before);
+    expect(h.toasts).toHaveLength(toastsBefore);
   });
+
+  it.for(saveFailures)(
+    'says why the workbook was not saved when %s, and leaves nothing behind',
+    async ([, failure], context) => {
+      await expectSaveToFail(h, failure, context, {
+        fileName: 'book.xlsx',
+        failed: 'Книга не сохранена',
+        save: () => void h.store.dispatch(exportEntityPosts()),
+      });
+    },
+  );
 });

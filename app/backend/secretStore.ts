@@ -7,9 +7,18 @@ import { failureCode, failureText } from '../shared/failures';
 
 export interface SecretStore {
   read(): Promise<string | null>;
-  store(token: string): Promise<void>;
+  /** Null once the token is kept; else, in the user's words, why it cannot be and what to do. */
+  store(token: string): Promise<string | null>;
   remove(): Promise<void>;
 }
+
+/** Why the sign-in will not be kept, for the user, where no credential store answers. */
+export const notKeptText =
+  process.platform === 'linux'
+    ? 'Вход в VK не запомнен: служба хранения паролей (Secret Service) не отвечает, и при следующем ' +
+      'запуске войти придётся снова. Чтобы программа запоминала вход, установите и запустите ' +
+      'gnome-keyring (например, командой sudo apt install gnome-keyring) или другую службу Secret Service.'
+    : 'Вход в VK не запомнен: хранилище паролей системы недоступно, и при следующем запуске войти придётся снова.';
 
 // The keyring's failure codes that mean no credential store can be reached (none running, locked).
 const unavailableCodes = new Set(['NoStorageAccess', 'PlatformFailure']);
@@ -49,7 +58,10 @@ export function createSecretStore(
   return {
     read: () => withEntry('no stored access token is read', null, (entry) => entry.getPassword()),
     store: (token) =>
-      withEntry('the access token is not stored', undefined, (entry) => entry.setPassword(token)),
+      withEntry('the access token is not stored', notKeptText, async (entry) => {
+        await entry.setPassword(token);
+        return null;
+      }),
     remove: () =>
       withEntry('no stored access token is removed', undefined, async (entry) => {
         await entry.deleteCredential();

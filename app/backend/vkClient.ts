@@ -32,8 +32,9 @@ const transportRetries = 3;
 const transportRetryWindowMs = 4_000;
 
 // VK counts calls per second: after its "too many requests" the next second starts clean. While VK
-// goes on refusing, the pauses grow up to the cap; once it has refused for the window, a refused call
-// fails, and the calls after it are sent once each, a second apart, until VK answers again.
+// goes on refusing, the pauses grow up to the cap; once it has refused for the window, the refused
+// call fails with those queued behind it, unsent, and each later call is sent once, a second after
+// the one before, until VK answers again.
 const rateLimitPauseMs = 1_000;
 const rateLimitPauseCapMs = 4_000;
 const rateLimitWindowMs = 15_000;
@@ -338,7 +339,10 @@ export class VkClient {
     const text =
       `${vkFailureOpenings.rateLimited} (ошибка 6: слишком много запросов в секунду) ` +
       `и не принимал их ${seconds(refusingFor)}; попробуйте позже`;
-    call.reject(new VkCallFailed('rateLimited', call.name, text, tooManyRequests));
+    for (const refused of [call, ...this.waiting.splice(0)]) {
+      this.unsent.delete(refused);
+      refused.reject(new VkCallFailed('rateLimited', refused.name, text, tooManyRequests));
+    }
   }
 
   private pauseQueue(until: number): void {

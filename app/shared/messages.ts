@@ -57,7 +57,8 @@ export interface Requests {
    */
   writeWorkbookFile: { args: [path: string, base64Bytes: string, part?: FilePart]; answer: void };
   readStoredToken: { args: []; answer: string | null };
-  storeToken: { args: [token: string]; answer: void };
+  /** Null once kept; else why the token cannot be kept, for the user. */
+  storeToken: { args: [token: string]; answer: string | null };
   removeStoredToken: { args: []; answer: void };
   /** Opens a web address in the default browser; fails when it cannot be opened. */
   openExternalLink: { args: [url: string]; answer: void };

@@ -94,6 +94,8 @@ export interface HarnessOptions {
   vkUnreachable?: boolean;
   /** The VK client repeats failed transports after its own delays, not the harness's short ones. */
   clientTiming?: 'real';
+  /** No credential store answers (no Secret Service). */
+  noSecretService?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}) {
@@ -140,7 +142,9 @@ export async function startHarness(options: HarnessOptions = {}) {
     writeFileSync(join(folder, 'data', listsFileName), options.listsDocumentText);
   }
   const clearSessionData = { fails: false, calls: 0 };
-  const { secrets, store: secretStore } = memorySecrets(options.session?.token);
+  const { secrets, store: secretStore } = memorySecrets(options.session?.token, {
+    unavailable: options.noSecretService,
+  });
   const shellEnv: NodeJS.ProcessEnv = { HOME: folder, XDG_DOWNLOAD_DIR: join(folder, 'downloads') };
   registerBackend(dispatcher, {
     vk: vkClient,

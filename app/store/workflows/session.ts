@@ -174,7 +174,12 @@ export function* makeAuth(answer: SignInAnswer): SagaIterator {
       }
       return;
     }
-    yield call(() => backend().invoke('storeToken', answer.accessToken));
+    const notKept: string | null = yield call(() => backend().invoke('storeToken', answer.accessToken));
+    // The sign-in goes on for this run; the user learns it will not outlast it, and what to install.
+    if (notKept !== null) {
+      const toasts: ToastPort = yield getContext('toasts');
+      toasts({ kind: 'warning', text: notKept, duration: 0 });
+    }
     const userId = answer.userId ?? '';
     window.localStorage.setItem(userIdKey, userId);
     yield call(loadUserInfo, userId);

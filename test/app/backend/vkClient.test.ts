@@ -208,9 +208,14 @@ describe.concurrent('VK errors', () => {
     fake.control.addFault({ fault: { kind: 'callError', code: 6 } });
     const started = performance.now();
 
-    const failure = await failureOf(countPosts(client, -1));
+    const [failure, queuedBehind] = await Promise.all(
+      [-1, -2].map((ownerId) => failureOf(countPosts(client, ownerId))),
+    );
 
     const waited = performance.now() - started;
+    // The call queued behind the refused one fails with it, never sent.
+    expect(queuedBehind).toMatchObject({ kind: 'rateLimited', message: failure.message });
+    expect(new Set(fake.calls.map((call) => call.params.owner_id))).toEqual(new Set(['-1']));
     expect(failure).toMatchObject({ kind: 'rateLimited', code: 6 });
     expect(failure.message).toMatch(
       /^VK ограничил частоту запросов \(ошибка 6: слишком много запросов в секунду\) и не принимал их 1[45](\.\d)? с; попробуйте позже$/,
@@ -225,7 +230,7 @@ describe.concurrent('VK errors', () => {
     await expect(countPosts(client, -2)).rejects.toMatchObject({ kind: 'rateLimited' });
     expect(performance.now() - later).toBeLessThan(1_500);
 
-    // Once VK answers, the pauses start again from a second.
+    // Once VK answers again, so does the client.
     fake.control.clearFaults();
     await expect(countPosts(client, -3)).resolves.toMatchObject({ response: 12 });
   }, 25_000);

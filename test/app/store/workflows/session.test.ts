@@ -238,6 +238,24 @@ describe('signing in', () => {
     );
   });
 
+  it('signs in without a credential store, and says the sign-in will not be kept and what to install', async () => {
+    const h = await start({ noSecretService: true });
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    h.store.dispatch(signIn());
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
+
+    await h.completeSignIn(profileIds.anna);
+
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    expect(h.state().user.firstName).toBe('Анна');
+    expect(h.toasts).toContainEqual(
+      expect.objectContaining({
+        kind: 'warning',
+        text: expect.stringMatching(/^Вход в VK не запомнен: .*sudo apt install gnome-keyring/),
+      }),
+    );
+  });
+
   it('stays on the screen for an answer to a permission request', async () => {
     const h = await start({ hash: '#/group-statistics' });
     await eventually(() => expect(h.routeHash()).toBe('#/'));

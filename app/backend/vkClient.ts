@@ -101,16 +101,15 @@ function unansweredReason(error: unknown): string {
 }
 
 function readEnvelope(answer: unknown): Envelope {
-  if (!isRecord(answer)) return { kind: 'badShape', problem: 'the answer is not a JSON object' };
+  if (!isRecord(answer)) return { kind: 'badShape', problem: 'ответ — не объект JSON' };
   if ('error' in answer) {
     const error = answer.error;
-    if (!isRecord(error)) return { kind: 'badShape', problem: 'its error is not an object' };
+    if (!isRecord(error)) return { kind: 'badShape', problem: 'его error — не объект' };
     return { kind: 'vkError', code: error.error_code, message: vkMessage(error.error_msg) };
   }
-  if (!('response' in answer))
-    return { kind: 'badShape', problem: 'the answer has neither response nor error' };
+  if (!('response' in answer)) return { kind: 'badShape', problem: 'в нём нет ни response, ни error' };
   const executeErrors = answer.execute_errors ?? [];
-  if (!Array.isArray(executeErrors)) return { kind: 'badShape', problem: 'its execute_errors is not a list' };
+  if (!Array.isArray(executeErrors)) return { kind: 'badShape', problem: 'его execute_errors — не список' };
   const errors = executeErrors.map((item): ProcedureError => {
     const { error_code: code, error_msg: message, method } = isRecord(item) ? item : {};
     return {

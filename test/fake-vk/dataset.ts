@@ -11,6 +11,8 @@ interface Wall {
   /** Publication time (Unix s) of the oldest and of the newest post. */
   oldest: number;
   newest: number;
+  /** The index of the post pinned to the top of the wall. */
+  pinned?: number;
 }
 
 /** VK's `deactivated`: a deleted or banned community or profile. */
@@ -57,6 +59,9 @@ export const referenceTime = unix(2026, 11, 30, 18);
 /** Posts before this moment have no view count (VK began to count views then). */
 export const viewsCountedSince = unix(2017, 2, 1, 0);
 
+/** Posts before this moment have no repost count. */
+export const countersBefore = unix(2013, 1, 1, 0);
+
 const community = (
   id: number,
   screen_name: string,
@@ -66,7 +71,7 @@ const community = (
   postsCount: number,
   oldest: number,
   newest = referenceTime - id * 3_600,
-  access: Pick<FakeCommunity, 'is_closed' | 'deactivated'> = { is_closed: 0 },
+  access: Pick<FakeCommunity, 'is_closed' | 'deactivated' | 'pinned'> = { is_closed: 0 },
 ): FakeCommunity => ({ id, screen_name, type, name, members_count, postsCount, oldest, newest, ...access });
 
 /** Ids of the communities, by what makes each one worth using in a test. */
@@ -94,7 +99,10 @@ const named: FakeCommunity[] = [
   community(1, 'club1', 'group', 'Кофейня «Зерно»', 1_520, 300, unix(2024, 3, 1)),
   community(2, 'public2', 'page', 'Новости района Северный', 48_200, 7_500, unix(2015, 5, 10)),
   community(3, 'event3', 'event', 'Фестиваль уличной еды', 870, 12, unix(2026, 6, 1)),
-  community(4, 'coffee_lovers', 'page', 'Любители кофе', 12_345, 1_500, unix(2016, 1, 20)),
+  community(4, 'coffee_lovers', 'page', 'Любители кофе', 12_345, 1_500, unix(2016, 1, 20), undefined, {
+    is_closed: 0,
+    pinned: 57,
+  }),
   community(5, 'club5', 'group', 'Книжный клуб «Страница»', 640, 900, unix(2018, 9, 1)),
   community(6, 'public6', 'page', 'Городские истории', 23_000, 3_000, unix(2014, 2, 14)),
   community(7, 'empty_wall', 'group', 'Пустая стена', 12, 0, referenceTime, referenceTime),
@@ -110,7 +118,10 @@ const named: FakeCommunity[] = [
   ),
   community(9, 'big_wall', 'page', 'Большая стена', 150_000, 10_000, unix(2013, 1, 15)),
   community(10, 'club10', 'group', 'Маленькая группа', 35, 150, unix(2025, 1, 10)),
-  community(11, 'public11', 'page', 'Подслушано в офисе', 310_000, 5_000, unix(2019, 7, 1)),
+  community(11, 'public11', 'page', 'Подслушано в офисе', 310_000, 5_000, unix(2019, 7, 1), undefined, {
+    is_closed: 0,
+    pinned: 450,
+  }),
   community(12, 'event12', 'event', 'Концерт во дворе', 210, 40, unix(2025, 8, 1)),
   community(13, 'closed_club', 'group', 'Клуб по приглашениям', 420, 250, unix(2022, 2, 1), undefined, {
     is_closed: 1,

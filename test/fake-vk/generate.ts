@@ -1,12 +1,7 @@
 // Deterministic figures of the data set: wall posts, post reach and community statistics are
 // computed from the owner and the position alone, so a wall of 10 000 posts costs nothing until read.
-import type {
-  CommunityStatsAnswer,
-  CommunityStatsPeriod,
-  VkPostReachItem,
-  WallPostBatch,
-} from '../../app/shared/types';
-import { referenceTime, viewsCountedSince, type FakeCommunity } from './dataset';
+import type { CommunityStatsAnswer, CommunityStatsPeriod, VkPostReachItem } from '../../app/shared/types';
+import { countersBefore, referenceTime, viewsCountedSince, type FakeCommunity } from './dataset';
 
 /** A wall as the generator sees it: the signed owner id, its posts' time span and its audience. */
 export interface GeneratedWall {
@@ -15,16 +10,26 @@ export interface GeneratedWall {
   oldest: number;
   newest: number;
   audience: number;
+  /** The index of the pinned post, which VK lists first. */
+  pinned?: number;
 }
 
+/**
+ * One post; a count is null where VK's post lacks its member (`@.likes@.count` of such a post is
+ * null): views before VK counted them, reposts on posts older than `countersBefore`, likes and
+ * comments on reposted posts.
+ */
 export interface WallPost {
+  /** 0 is the newest post. */
+  index: number;
   date: number;
   id: number;
-  likes: number;
-  reposts: number;
-  comments: number;
-  /** null before VK counted views: the procedure's `@.views@.count` of a post without `views`. */
+  likes: number | null;
+  reposts: number | null;
+  comments: number | null;
   views: number | null;
+  /** A repost of another wall's post: VK sends it with `copy_history`. */
+  repost: boolean;
 }
 
 /** A 32-bit mix of the numbers, the same in every run. */
@@ -52,15 +57,30 @@ export function wallPost(wall: GeneratedWall, index: number): WallPost {
   const views =
     date < viewsCountedSince ? null : Math.floor(audience * (0.05 + 0.4 * unit(ownerId, index, 3)));
   const likes = Math.floor((views || audience * 0.2) * (0.005 + 0.06 * unit(ownerId, index, 4)));
+  const repost = hash(ownerId, index, 7) % 11 === 0;
   return {
+    index,
     date,
     id,
-    likes,
-    reposts: Math.floor(likes * 0.2 * unit(ownerId, index, 5)),
-    comments: Math.floor(likes * 0.35 * unit(ownerId, index, 6)),
+    likes: repost ? null : likes,
+    reposts: date < countersBefore ? null : Math.floor(likes * 0.2 * unit(ownerId, index, 5)),
+    comments: repost ? null : Math.floor(likes * 0.35 * unit(ownerId, index, 6)),
     views,
+    repost,
   };
 }
+
+/** The post VK lists at `position` of the wall: the pinned post first, then the others newest first. */
+export function listedPost(wall: GeneratedWall, position: number): WallPost {
+  const { pinned } = wall;
+  if (pinned === undefined) return wallPost(wall, position);
+  if (position === 0) return wallPost(wall, pinned);
+  return wallPost(wall, position - 1 < pinned ? position - 1 : position);
+}
+
+/** Small communities do not advertise; about one post in thirteen of the others is an ad. */
+export const isAdPost = (wall: GeneratedWall, post: WallPost): boolean =>
+  wall.audience >= 1_000 && hash(wall.ownerId, post.id, 12) % 13 === 0;
 
 /** The post with this id, or null when the wall has none. */
 export function findWallPost(wall: GeneratedWall, postId: number): WallPost | null {
@@ -69,22 +89,6 @@ export function findWallPost(wall: GeneratedWall, postId: number): WallPost | nu
   if (index < 0 || index >= wall.postsCount) return null;
   const post = wallPost(wall, index);
   return post.id === postId ? post : null;
-}
-
-/** The six index-aligned lists of up to `count` posts from `offset` on. */
-export function wallBatch(wall: GeneratedWall, offset: number, count: number): WallPostBatch {
-  const lists: WallPostBatch = [[], [], [], [], [], []];
-  const end = Math.min(wall.postsCount, offset + count);
-  for (let index = Math.max(0, offset); index < end; index += 1) {
-    const post = wallPost(wall, index);
-    lists[0].push(post.date);
-    lists[1].push(post.id);
-    lists[2].push(post.likes);
-    lists[3].push(post.reposts);
-    lists[4].push(post.comments);
-    lists[5].push(post.views);
-  }
-  return lists;
 }
 
 /**
@@ -96,8 +100,8 @@ export function postReach(wall: GeneratedWall, post: WallPost): VkPostReachItem 
   const figure = (salt: number, scale: number) => Math.floor(scale * unit(ownerId, post.id, salt));
   const total = post.views || Math.floor(audience * (0.1 + 0.3 * unit(ownerId, post.id, 10)));
   const subscribers = Math.floor(total * (0.6 + 0.3 * unit(ownerId, post.id, 11)));
-  // Small communities do not advertise: their items carry no `ad_*` member at all.
-  const advertised = audience >= 1_000 && hash(ownerId, post.id, 12) % 13 === 0;
+  // Only ads carry `ad_*` members.
+  const advertised = isAdPost(wall, post);
   const adViews = advertised ? figure(13, total * 2) + 1 : 0;
   const item: VkPostReachItem = {
     post_id: post.id,
@@ -128,31 +132,44 @@ export function postReach(wall: GeneratedWall, post: WallPost): VkPostReachItem 
 }
 
 const day = 86_400;
-/** Record length and how many records each grouping answers: day, week, month, year. */
-const groupings: ReadonlyArray<[seconds: number, records: number]> = [
-  [day, 7],
-  [7 * day, 4],
-  [30 * day, 3],
-  [365 * day, 2],
-];
+/** The length of a period record by `stats.get`'s `interval`, and how many the procedure asks of each. */
+export const statsIntervals = {
+  day: [day, 7],
+  week: [7 * day, 4],
+  month: [30 * day, 3],
+  year: [365 * day, 2],
+} as const satisfies Record<string, readonly [seconds: number, records: number]>;
 
-/** Reach and visitors by day, week, month and year, newest record first. */
-export function communityStats(community: FakeCommunity): CommunityStatsAnswer {
+export type StatsInterval = keyof typeof statsIntervals;
+
+/** Reach and visitors of `count` periods of the interval, newest record first. */
+export function statsPeriods(
+  community: FakeCommunity,
+  interval: StatsInterval,
+  count: number,
+): CommunityStatsPeriod[] {
   const end = Math.floor(referenceTime / day) * day;
-  const [byDay, byWeek, byMonth, byYear] = groupings.map(([seconds, records], grouping) =>
-    Array.from({ length: records }, (_, k): CommunityStatsPeriod => {
-      const days = seconds / day;
-      const visitors = Math.floor(
-        community.members_count * 0.02 * days ** 0.8 * (0.7 + 0.6 * unit(community.id, grouping, k)),
-      );
-      const reach = Math.floor(visitors * (2 + unit(community.id, grouping, k, 1)));
-      return {
-        period_from: end - (k + 1) * seconds,
-        period_to: end - k * seconds,
-        visitors: { views: visitors * 3, visitors },
-        reach: { reach, reach_subscribers: Math.floor(reach * 0.7), mobile_reach: Math.floor(reach * 0.8) },
-      };
-    }),
+  const [seconds] = statsIntervals[interval];
+  const grouping = Object.keys(statsIntervals).indexOf(interval);
+  return Array.from({ length: count }, (_, k): CommunityStatsPeriod => {
+    const days = seconds / day;
+    const visitors = Math.floor(
+      community.members_count * 0.02 * days ** 0.8 * (0.7 + 0.6 * unit(community.id, grouping, k)),
+    );
+    const reach = Math.floor(visitors * (2 + unit(community.id, grouping, k, 1)));
+    return {
+      period_from: end - (k + 1) * seconds,
+      period_to: end - k * seconds,
+      visitors: { views: visitors * 3, visitors },
+      reach: { reach, reach_subscribers: Math.floor(reach * 0.7), mobile_reach: Math.floor(reach * 0.8) },
+    };
+  });
+}
+
+/** What `stats_get` answers: day, week, month and year periods, as many of each as it asks. */
+export function communityStats(community: FakeCommunity): CommunityStatsAnswer {
+  const [byDay, byWeek, byMonth, byYear] = (Object.keys(statsIntervals) as StatsInterval[]).map((interval) =>
+    statsPeriods(community, interval, statsIntervals[interval][1]),
   );
   return [byDay, byWeek, byMonth, byYear];
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, type TestContext } from 'vitest';
 import { vkReachItemFields } from '../../app/shared/types';
 import { benchCommunityIds, communityIds, profileIds, tokens, viewsCountedSince } from './dataset';
 import type { Fault } from './faults';
-import { findWall } from './procedures';
+import { findWall } from './methods';
 import { startFakeVk, type FakeVkOptions } from './server';
 import { wallPost } from './generate';
 
@@ -112,7 +112,7 @@ describe.concurrent('stored procedures', () => {
     expect(none.response).toEqual({ count: 0, items: [] });
   });
 
-  it('get_posts25_reach answers one flat list for 25 keys of 30 ids where the user edits', async (context) => {
+  it('get_posts25_reach answers one flat list for 25 keys of 30 ids, the reach of the 300 newest posts only', async (context) => {
     const { call } = await setUp(context);
     const ownerId = -communityIds.bigWall;
     const wall = findWall(ownerId)!;
@@ -123,8 +123,12 @@ describe.concurrent('stored procedures', () => {
 
     const { response, execute_errors } = await call('get_posts25_reach', { owner_id: ownerId, ...params });
 
-    expect(execute_errors).toBeUndefined();
-    expect(response.map((item: { post_id: number }) => item.post_id)).toEqual(ids);
+    expect(response.map((item: { post_id: number }) => item.post_id)).toEqual(ids.slice(0, 300));
+    // Each key of older posts is refused, then VK closes with the execute method's own error.
+    expect(execute_errors?.map((error) => [error.method, error.error_code])).toEqual([
+      ...Array.from({ length: 15 }, () => ['stats.getPostReach', 210]),
+      ['execute', 210],
+    ]);
     expect(
       Object.keys(response[0]).every(
         (key) => key === 'post_id' || (vkReachItemFields as readonly string[]).includes(key),

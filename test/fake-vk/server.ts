@@ -13,8 +13,15 @@ import {
   type FaultKind,
   type FaultRule,
 } from './faults';
-import { isProcedureName, runProcedure, type ExecuteError, type ProcedureAnswer } from './procedures';
+import {
+  isProcedureName,
+  loadProcedures,
+  type ExecuteError,
+  type ProcedureAnswer,
+  type ProcedureSources,
+} from './procedures';
 import { authorizeDecision, authorizePage, relayPage, type PageAnswer } from './signInPages';
+import { VkScriptError } from './vkscript';
 
 export interface CallRecord {
   /** The VK method, e.g. "execute.newFuncWall". */
@@ -59,6 +66,8 @@ export interface FakeVkOptions {
   port?: number;
   /** VK's limit of three calls per second per token; on unless false. */
   rateLimit?: boolean;
+  /** Procedure texts to run in place of the files of vk/procedures/. */
+  procedureSources?: ProcedureSources;
 }
 
 const rateWindowMs = 1000;
@@ -120,6 +129,7 @@ const avatar = (name: string): PageAnswer => ({
 
 export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> {
   const faults = new FaultList();
+  const procedures = loadProcedures(options.procedureSources);
   const limiter = new RateLimiter();
   const calls: CallRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -177,7 +187,13 @@ export async function startFakeVk(options: FakeVkOptions = {}): Promise<FakeVk> 
     if (!method.startsWith('execute.') || !isProcedureName(procedure))
       return whole(3, 'Unknown method passed');
     if (fault?.kind === 'answer') return json(fault.body);
-    const answer: ProcedureAnswer = runProcedure(procedure, params, { ...owner, origin });
+    let answer: ProcedureAnswer;
+    try {
+      answer = procedures.run(procedure, params, { ...owner, origin });
+    } catch (error) {
+      if (error instanceof VkScriptError) return whole(error.code, error.message);
+      throw error;
+    }
     if (fault?.kind === 'executeErrors')
       answer.execute_errors.push({ ...defaultExecuteError, ...fault.error });
     const [firstError] = answer.execute_errors;

@@ -22,6 +22,8 @@ const chunkSize = 750;
 const groupSize = 30;
 /** The pause between the chunks of one owner; the next owner starts without one. */
 export const reachChunkPauseMs = 1000;
+/** VK's error for a post older than the 300 newest of its community, whose reach it no longer keeps. */
+const reachNotKeptCode = 210;
 
 type ReachSums = Partial<ReachValues>;
 
@@ -55,19 +57,28 @@ interface PassOutcome {
   rows: ReachRow[];
   /** A post failed: the owner's remaining chunks are skipped. */
   stopped: boolean;
+  /** It failed as older than the posts whose reach VK keeps. */
+  notKept?: boolean;
 }
 
-/** Asks the reach of each post of a chunk whose batch reported errors. */
+/**
+ * Asks the reach of each post of a chunk whose batch reported errors, after the items the batch did
+ * answer: only the posts without one are asked, so older posts whose reach VK no longer keeps end
+ * the pass at the first of them.
+ */
 function* reachPostByPost(
   ownerId: number,
   chunk: readonly number[],
   index: number,
+  answered: readonly VkPostReachItem[],
 ): SagaIterator<PassOutcome> {
   console.log('Произошла ошибка на цикле № ' + index);
   timeLine('Начинаем собирать по одному посту');
   const endPassTimer = startTimer('Затраченное время на сбор по одному посту');
-  const gathered: VkPostReachItem[] = [];
+  const gathered: VkPostReachItem[] = [...answered];
+  const answeredIds = new Set(answered.map((item) => item.post_id));
   for (const postId of chunk) {
+    if (answeredIds.has(postId)) continue;
     const endPostTimer = startTimer('Затраченное время на запрос для одного поста, postId=' + postId);
     const answer: RequestAnswer<'fetchSinglePostReach'> = yield call(() =>
       backend().invoke('fetchSinglePostReach', ownerId, postId),
@@ -80,7 +91,8 @@ function* reachPostByPost(
       endPassTimer();
       console.log('Количество собранной статистики для постов', gathered.length);
       console.log('Добавляем в базу данных');
-      return { rows: yield call(storeReach, gathered, ownerId), stopped: true };
+      const notKept = !('error' in answer) && answer.errors.some((e) => e.error_code === reachNotKeptCode);
+      return { rows: yield call(storeReach, gathered, ownerId), stopped: true, notKept };
     }
     const [item] = answer.response;
     if (!isReachItem(item)) {
@@ -93,8 +105,11 @@ function* reachPostByPost(
   return { rows: yield call(storeReach, gathered, ownerId), stopped: false };
 }
 
-/** Fetches and stores one owner's reach; answers the rows stored. */
-function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<ReachRow[]> {
+/** Fetches and stores one owner's reach; answers the rows stored, and whether VK kept no more. */
+function* ownerReach(
+  ownerId: number,
+  { from, to }: DateRange,
+): SagaIterator<{ stored: ReachRow[]; notKept: boolean }> {
   const ids: PostIdRecord[] | undefined =
     from !== null && to !== null
       ? yield call([PostsService, PostsService.getAllPostsIdsWithDateRange], ownerId, from, to)
@@ -107,6 +122,7 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
   );
   console.log('Делим на части по 750, кол-во частей: ' + chunks.length + ' ');
   const stored: ReachRow[] = [];
+  let notKept = false;
   for (const [index, chunk] of chunks.entries()) {
     console.log('Цикл № ' + index);
     const params = reachBatchParams(ownerId, chunk);
@@ -118,8 +134,10 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
     endTimer();
     if (!Array.isArray(answer.errors)) throw new Error('fetchReachBatch answered no errors list');
     if (answer.errors.length > 0) {
-      const outcome: PassOutcome = yield call(reachPostByPost, ownerId, chunk, index);
+      const answered = 'response' in answer && isReachItemList(answer.response) ? answer.response : [];
+      const outcome: PassOutcome = yield call(reachPostByPost, ownerId, chunk, index, answered);
       stored.push(...outcome.rows);
+      notKept = outcome.notKept === true;
       if (outcome.stopped) break;
     } else {
       const items = 'response' in answer ? answer.response : undefined;
@@ -132,7 +150,7 @@ function* ownerReach(ownerId: number, { from, to }: DateRange): SagaIterator<Rea
     }
     if (index < chunks.length - 1) yield delay(reachChunkPauseMs);
   }
-  return stored;
+  return { stored, notKept };
 }
 
 export function* getPostsReachWorkflow({
@@ -147,6 +165,7 @@ export function* getPostsReachWorkflow({
     const list: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
     let storedCount = 0;
     const entries: TotalRates = {};
+    const notKeptNames: string[] = [];
     for (const ownerId of privilegedEntitiesIds) {
       console.log('Собираем для ownerId: ' + ownerId);
       const owner = isFilled(list)
@@ -157,7 +176,12 @@ export function* getPostsReachWorkflow({
         text: 'Собираем расширенную статистику постов для ' + (getEntityName(owner) ?? ''),
         duration: 0,
       });
-      const rows: ReachRow[] = yield call(ownerReach, ownerId, period);
+      const { stored: rows, notKept }: { stored: ReachRow[]; notKept: boolean } = yield call(
+        ownerReach,
+        ownerId,
+        period,
+      );
+      if (notKept) notKeptNames.push(getEntityName(owner) ?? String(ownerId));
       timeLine('Завершилось получение расширенной статистики для ' + ownerId);
       const sums: ReachSums = {};
       addToSums(sums, rows);
@@ -177,6 +201,15 @@ export function* getPostsReachWorkflow({
       toasts({ kind: 'success', text: 'Расширенная статистика постов собрана', duration: 1 });
     } else {
       toasts({ kind: 'warning', text: 'Нету расширенной статистики постов', duration: 1 });
+    }
+    if (notKeptNames.length > 0) {
+      toasts({
+        kind: 'warning',
+        text:
+          'VK хранит расширенную статистику только для 300 последних постов сообщества, у более ранних её нет: ' +
+          notKeptNames.join(', '),
+        duration: 10,
+      });
     }
   } catch (error) {
     console.error('getPostsReach failed: ', error);

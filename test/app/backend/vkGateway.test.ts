@@ -1,9 +1,10 @@
-import { describe, expect, it, vi, type TestContext } from 'vitest';
+import { describe, expect, it, vi, type MockInstance, type TestContext } from 'vitest';
 import { communityIds, profileIds, tokens } from '../../fake-vk/dataset';
 import type { FaultRule } from '../../fake-vk/faults';
 import { wallPost } from '../../fake-vk/generate';
-import { findWall } from '../../fake-vk/procedures';
-import { startFakeVk, type FakeVk } from '../../fake-vk/server';
+import { findWall } from '../../fake-vk/methods';
+import { startFakeVk, type FakeVk, type FakeVkOptions } from '../../fake-vk/server';
+import { shippedProcedure } from '../../fake-vk/procedures';
 import type { BackendBridge } from '../../../app/shared/messages';
 import type { PostReachAnswer, ReachBatchAnswer } from '../../../app/shared/types';
 import { MessageDispatcher } from '../../../app/backend/dispatcher';
@@ -12,8 +13,12 @@ import { VkClient } from '../../../app/backend/vkClient';
 import { registerVkHandlers } from '../../../app/backend/vkGateway';
 
 /** The handlers behind the channel, over a real client and a simulated service of the test's own. */
-async function setUp({ onTestFinished }: TestContext, token: string = tokens.anna) {
-  const fake = await startFakeVk();
+async function setUp(
+  { onTestFinished }: TestContext,
+  token: string = tokens.anna,
+  options: FakeVkOptions = {},
+) {
+  const fake = await startFakeVk(options);
   onTestFinished(() => fake.close());
   const client = new VkClient({ apiBaseUrl: fake.apiBaseUrl, token, retryDelayMs: 10, timeoutMs: 10_000 });
   const dispatcher = new MessageDispatcher();
@@ -177,6 +182,68 @@ describe.concurrent('fetchWallPostBatch', () => {
     ]);
     const times = batches.flatMap((batch) => (batch as number[][])[0]);
     expect(times.every((time, i) => i === 0 || time < times[i - 1])).toBe(true);
+  });
+
+  it("answers the shipped procedure's batch: the pinned post first, absent counts null, 25 calls for 2 500 posts", async (context) => {
+    const { fake, backend } = await setUp(context);
+    const ownerId = -communityIds.coffeeLovers; // the post of index 57 pinned, views counted since 2017
+    const wall = findWall(ownerId)!;
+
+    const batch = (await backend.invoke('fetchWallPostBatch', {
+      ownerId,
+      offset: 0,
+      countExecute: 2400,
+    })) as Array<Array<number | null>>;
+
+    expect(fake.calls).toHaveLength(1);
+    expect(batch.map((list) => list.length)).toEqual(Array(6).fill(1500));
+    const pinned = wallPost(wall, 57);
+    expect(batch.map((list) => list[0])).toEqual([
+      pinned.date,
+      pinned.id,
+      pinned.likes,
+      pinned.reposts,
+      pinned.comments,
+      pinned.views,
+    ]);
+    expect(new Set(batch[1]).size).toBe(1500);
+    // Reposts come without likes and comments, old posts without views: nulls in their places.
+    for (const list of [2, 4, 5]) expect(batch[list].some((count) => count === null)).toBe(true);
+  });
+
+  // The service runs the procedure's text: a change to it reaches every test of the program.
+  it.for<
+    [string, (source: string) => string, (answer: Promise<unknown>, log: MockInstance) => Promise<void>]
+  >([
+    [
+      'its views left out of the answer: an unreadable batch',
+      (source) => source.replace(/, views\]/g, ']'),
+      async (answer, log) => {
+        await expect(answer).resolves.toEqual({ error: true });
+        expect(log).toHaveBeenCalledWith(expect.stringMatching(/not six lists/));
+      },
+    ],
+    [
+      'a 26th call of wall.get: the whole call fails',
+      (source) =>
+        source.replace(
+          'taken = taken + count;',
+          'taken = taken + count;\n  if (taken == 2500) { API.wall.get({}); }',
+        ),
+      (answer) => expect(answer).rejects.toThrow(/VK error 13: .*Too many API calls/),
+    ],
+  ])('fails as VK would for a newFuncWall with %s', async ([, change, check], context) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context.onTestFinished(() => errors.mockRestore());
+    const { backend } = await setUp(context, tokens.anna, {
+      procedureSources: { newFuncWall: change(shippedProcedure('newFuncWall')) },
+    });
+    const answer = backend.invoke('fetchWallPostBatch', {
+      ownerId: -communityIds.districtNews,
+      offset: 0,
+      countExecute: 2400,
+    });
+    await check(answer, errors);
   });
 
   it('answers {error: true} when the procedure reports an error, though its response holds posts', async (context) => {
@@ -359,7 +426,8 @@ describe.concurrent('searchCommunities, listAdministeredCommunities, fetchCommun
 });
 
 describe.concurrent('fetchReachBatch', () => {
-  const params = { owner_id: -communityIds.coffeeLovers, post_ids_1: '3000,2999,2998', post_ids_2: '2997' };
+  const [a, b, c, d] = [0, 1, 2, 3].map((index) => wallPost(findWall(-communityIds.coffeeLovers)!, index).id);
+  const params = { owner_id: -communityIds.coffeeLovers, post_ids_1: `${a},${b},${c}`, post_ids_2: `${d}` };
 
   it('answers one flat list of reach items for the posts named', async (context) => {
     const { fake, backend } = await setUp(context);
@@ -367,12 +435,11 @@ describe.concurrent('fetchReachBatch', () => {
     const { response, errors } = (await backend.invoke('fetchReachBatch', params)) as ReachBatchAnswer;
 
     expect(errors).toEqual([]);
-    expect(response.length).toBeGreaterThan(0);
-    expect(response.every((item) => [3000, 2999, 2998, 2997].includes(item.post_id))).toBe(true);
+    expect(response.map((item) => item.post_id)).toEqual([a, b, c, d]);
     expect(fake.calls[0].params).toEqual({
       owner_id: '-4',
-      post_ids_1: '3000,2999,2998',
-      post_ids_2: '2997',
+      post_ids_1: `${a},${b},${c}`,
+      post_ids_2: `${d}`,
     });
   });
 

@@ -68,11 +68,26 @@ describe('fetching the extended post statistics', () => {
     h.store.dispatch(resetAnalysis());
     h.store.dispatch(setTotalRates(totalsBefore));
     h.store.dispatch(getPostsReach(ownerIds));
-    await eventually(() => expect(h.toasts.filter((toast) => toast.kind !== 'loading')).toHaveLength(1));
+    // The run's last toasts are shown together, at its end.
+    await eventually(() =>
+      expect(h.toasts.filter((toast) => toast.kind !== 'loading').length).toBeGreaterThan(0),
+    );
   }
   const calls = () =>
     h.vkCalls().map(({ procedure, params }) => [procedure, params.post_ids_1 ?? params.post_id]);
-  const batchErrors: FaultRule = { procedure: 'get_posts25_reach', fault: { kind: 'executeErrors' } };
+  // A batch that VK answered with errors and without the items.
+  const batchErrors: FaultRule = {
+    procedure: 'get_posts25_reach',
+    fault: {
+      kind: 'answer',
+      body: {
+        response: [],
+        execute_errors: [
+          { method: 'stats.getPostReach', error_code: 10, error_msg: 'Internal server error' },
+        ],
+      },
+    },
+  };
   const storedReach = (ownerId: number) => {
     const { from, to } = h.state().group.dateRange;
     return PostsService.getAllByIdWithReachDateRange([ownerId], from!, to!);
@@ -143,31 +158,59 @@ describe('fetching the extended post statistics', () => {
     });
   });
 
-  it('asks a chunk of 750 posts at a time, 1000 ms apart', async () => {
-    h.store.dispatch(setSelectedList({}));
-    h.store.dispatch(setEntityInfo(record(communityIds.coffeeLovers)));
-    h.store.dispatch(setEntityDateRange(null, null));
-    await h.collect(1500, false);
+  describe('over more posts than VK keeps the reach of', () => {
     const coffee = -communityIds.coffeeLovers;
-    await run([coffee]);
+    beforeAll(async () => {
+      h.store.dispatch(setSelectedList({}));
+      h.store.dispatch(setEntityInfo(record(communityIds.coffeeLovers)));
+      h.store.dispatch(setEntityDateRange(null, null));
+      await h.collect(1500, false);
+    });
 
-    const batches = h.vkCalls().filter(({ procedure }) => procedure === 'get_posts25_reach');
-    expect(batches.map(({ params }) => Object.keys(params).length - 1)).toEqual([25, 25]);
-    expect(batches[1].arrivedAt - batches[0].arrivedAt).toBeGreaterThanOrEqual(1000);
-    const stored = await PostsService.getAllByIdWithReach([coffee]);
-    expect(stored.every((row) => row.reachTotal !== null)).toBe(true);
-    // VK's items carry the schema's members, and the advertising ones only for advertised posts:
-    // each row keeps what its item carried and nothing else.
-    const adFields = reachFields.filter((field) => field.startsWith('ad'));
-    const advertised = stored.filter((row) => row.adViews !== null);
-    expect(advertised.length).toBeGreaterThan(0);
-    expect(advertised.length).toBeLessThan(stored.length / 4);
-    for (const row of stored) {
-      const present = adFields.map((field) => row[field] !== null);
-      expect(present).toEqual(adFields.map(() => row.adViews !== null));
-    }
-    expect(h.state().group.totalRates[coffee]).toEqual(
-      expect.objectContaining({ reachTotal: expect.any(Number), adViews: expect.any(Number) }),
-    );
+    it("stores the 300 newest posts' reach from the batch, asks one older post, and says why the rest has none", async () => {
+      const started = Date.now();
+      await run([coffee]);
+
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(h.vkCalls().map(({ procedure }) => procedure)).toEqual(['get_posts25_reach', 'get_post_reach']);
+      const stored = await PostsService.getAllByIdWithReach([coffee]);
+      expect(stored).toHaveLength(1500);
+      expect(stored.map((row) => row.reachTotal !== null)).toEqual(stored.map((_, index) => index < 300));
+      // VK's items carry the schema's members, and the advertising ones only for advertised posts:
+      // each row keeps what its item carried and nothing else.
+      const withReach = stored.slice(0, 300);
+      const adFields = reachFields.filter((field) => field.startsWith('ad'));
+      const advertised = withReach.filter((row) => row.adViews !== null);
+      expect(advertised.length).toBeGreaterThan(0);
+      expect(advertised.length).toBeLessThan(withReach.length / 4);
+      for (const row of withReach) {
+        const present = adFields.map((field) => row[field] !== null);
+        expect(present).toEqual(adFields.map(() => row.adViews !== null));
+      }
+      expect(h.state().group.totalRates[coffee]).toEqual(
+        expect.objectContaining({ reachTotal: expect.any(Number), adViews: expect.any(Number) }),
+      );
+      expect(h.toasts.slice(1)).toEqual([
+        { kind: 'success', text: 'Расширенная статистика постов собрана', duration: 1, closed: false },
+        {
+          kind: 'warning',
+          text: 'VK хранит расширенную статистику только для 300 последних постов сообщества, у более ранних её нет: Любители кофе',
+          duration: 10,
+          closed: false,
+        },
+      ]);
+    });
+
+    it('asks a chunk of 750 posts at a time, 1000 ms apart', async () => {
+      // The first chunk answers no item and no error, so the second one is asked.
+      await run(
+        [coffee],
+        [{ procedure: 'get_posts25_reach', times: 1, fault: { kind: 'answer', body: { response: [] } } }],
+      );
+
+      const batches = h.vkCalls().filter(({ procedure }) => procedure === 'get_posts25_reach');
+      expect(batches.map(({ params }) => Object.keys(params).length - 1)).toEqual([25, 25]);
+      expect(batches[1].arrivedAt - batches[0].arrivedAt).toBeGreaterThanOrEqual(1000);
+    });
   });
 });

@@ -212,7 +212,7 @@ describe.concurrent('fetchWallPostBatch', () => {
   });
 
   // The service runs the procedure's text: a change to it reaches every test of the program.
-  it.for<
+  it.sequential.for<
     [string, (source: string) => string, (answer: Promise<unknown>, log: MockInstance) => Promise<void>]
   >([
     [

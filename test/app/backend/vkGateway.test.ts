@@ -230,7 +230,10 @@ describe.concurrent('fetchWallPostBatch', () => {
           'taken = taken + count;',
           'taken = taken + count;\n  if (taken == 2500) { API.wall.get({}); }',
         ),
-      (answer) => expect(answer).rejects.toThrow(/VK error 13: .*Too many API calls/),
+      (answer) =>
+        expect(answer).rejects.toThrow(
+          /ошибкой 13: Runtime error occurred during code invocation: Too many API calls/,
+        ),
     ],
   ])('fails as VK would for a newFuncWall with %s', async ([, change, check], context) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

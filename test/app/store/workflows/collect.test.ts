@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
+import { findWallPost } from '../../../fake-vk/generate';
+import { findWall } from '../../../fake-vk/methods';
 import {
   DOWNLOADING_COMPLETE,
   DOWNLOADING_FAILED,
@@ -151,11 +153,14 @@ describe('collecting wall posts', () => {
 
   it('collects a list whatever shape its walls answer in: old posts without views, refused walls', async () => {
     const owners: [id: number, posts: number][] = [
-      [communityIds.oldPhotos, 2000], // every post from before views were counted: views null
+      // Every post from before views were counted; reposts without likes and comments; the oldest
+      // without reposts: those counts null.
+      [communityIds.oldPhotos, 2000],
       [communityIds.bannedShop, 0], // banned: its wall refuses with error 15
       [communityIds.privateCircle, 0], // private: refused to non-members
       [communityIds.closedClub, 0], // closed: refused to non-members
       [communityIds.cafe, 300],
+      [communityIds.coffeeLovers, 1500], // its pinned post listed first
     ];
     h.store.dispatch(
       setSelectedList({
@@ -179,6 +184,16 @@ describe('collecting wall posts', () => {
     const old = (await PostsService.getAllById(-communityIds.oldPhotos))!;
     expect(old.every((row) => row.viewsCount === 0 && row.erv === '')).toBe(true);
     expect(old.some((row) => row.likesCount > 0 && row.erp !== '')).toBe(true);
+    const wall = findWall(-communityIds.oldPhotos)!;
+    const counts = old.map((row) => [row.likesCount, row.repostsCount, row.commentsCount]);
+    expect(counts).toEqual(
+      old.map((row) => {
+        const post = findWallPost(wall, row.postId)!;
+        return [post.likes ?? 0, post.reposts ?? 0, post.comments ?? 0];
+      }),
+    );
+    expect(old.filter((row) => findWallPost(wall, row.postId)!.repost).length).toBeGreaterThan(100);
+    expect(old.filter((row) => findWallPost(wall, row.postId)!.reposts === null).length).toBeGreaterThan(100);
   });
 
   it('completes a list without entities at once, keeping the default period', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildAuthorizeLink, createSignInHandoff, readSignInAnswer, type SignInHandoffDeps } from './signIn';
+import {
+  buildAuthorizeLink,
+  createSignInHandoff,
+  readSignInAnswer,
+  signInLifetimeMs,
+  type SignInHandoffDeps,
+} from './signIn';
 import type { SignInAnswer } from '../shared/types';
 
 const settings = {
@@ -241,6 +247,46 @@ describe('sign-in hand-off', () => {
     flow.parseSignInAnswer(null, answer);
     expect(tokens).toEqual(['SECRET1']);
     expect(lines.at(-1)).toMatch(/answers no sign-in/);
+  });
+
+  it.each<[string, (clock: { ms: number }, start: () => Promise<string>) => Promise<string>, RegExp]>([
+    [
+      'once a newer sign-in has replaced it',
+      async (_clock, start) => {
+        const older = await start();
+        await start();
+        return older;
+      },
+      /answers no sign-in/,
+    ],
+    [
+      'past its lifetime, once',
+      async (clock, start) => {
+        const state = await start();
+        clock.ms += signInLifetimeMs + 1;
+        return state;
+      },
+      /started more than 15 minutes ago/,
+    ],
+  ])("refuses a sign-in's answer %s", async (_case, prepare, why) => {
+    const clock = { ms: 0 };
+    const { flow, lines, tokens, start } = handoff({ now: () => clock.ms });
+    const state = await prepare(clock, start);
+    flow.parseSignInAnswer(null, tokenAnswer(state));
+    expect(lines.at(-1)).toMatch(why);
+    flow.parseSignInAnswer(null, tokenAnswer(state));
+    expect(lines.at(-1)).toMatch(/answers no sign-in/);
+    expect(tokens).toEqual([]);
+  });
+
+  it('takes the answer of the latest sign-in within its lifetime', async () => {
+    const clock = { ms: 0 };
+    const { flow, tokens, start } = handoff({ now: () => clock.ms });
+    await start();
+    const latest = await start();
+    clock.ms += signInLifetimeMs;
+    flow.parseSignInAnswer(null, tokenAnswer(latest));
+    expect(tokens).toEqual(['SECRET1']);
   });
 
   it('delivers a refusal of a sign-in it started without a token, changing no token', async () => {

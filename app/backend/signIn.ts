@@ -17,6 +17,8 @@ const permissionName = /^[a-z_]+$/;
 // VK's tokens are letters, digits, ".", "_" and "-" (the older ones hex, the newer "vk1.a." and base64url).
 const vkTokenForm = /^[A-Za-z0-9._-]{1,512}$/;
 const userIdForm = /^\d{1,20}$/;
+/** How long VK's answer to a sign-in is awaited: the user decides on VK's page within minutes. */
+export const signInLifetimeMs = 15 * 60_000;
 
 /** A fresh, unguessable `state` for one sign-in; VK hands it back in its answer. */
 export const newSignInState = (): string => randomBytes(16).toString('hex');
@@ -71,6 +73,8 @@ export interface SignInHandoffDeps {
   /** Sends the answer to the main window's page; false when no window can take it. */
   deliver: (answer: SignInAnswer) => boolean;
   restoreAndFocusWindow: () => void;
+  /** The clock of a sign-in's lifetime. */
+  now?: () => number;
 }
 
 /** Why an answer with a token is not taken, or null when it may be. */
@@ -83,9 +87,10 @@ function answerProblem(read: ReadSignInAnswer): string | null {
 export function createSignInHandoff(deps: SignInHandoffDeps) {
   // The newest answer with a token that found no window; the next window's page gets it.
   let pending: SignInAnswer | null = null;
-  // The states of the sign-ins started and not yet answered: only their answers are taken, so an
-  // address of the scheme that some page or program made up changes nothing.
-  const startedStates = new Set<string>();
+  // The state of the latest sign-in started and not yet answered: only its answer is taken, so an
+  // address of the scheme that some page or program made up, or a stale one, changes nothing.
+  let started: { state: string; until: number } | null = null;
+  const now = deps.now ?? Date.now;
   // The answer text carries the token: mask it here as well, whatever logger was injected.
   const log = (text: string) => deps.logToWindow(maskAccessToken(text));
 
@@ -98,13 +103,22 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
     }
     const state = newSignInState();
     const link = buildAuthorizeLink(deps.settings, permissions, state);
-    startedStates.add(state);
+    started = { state, until: now() + signInLifetimeMs };
     const failed = (error: unknown) => log(`Request Access Token Open External ${failureText(error)}`);
     try {
       deps.openExternal(link).catch(failed);
     } catch (error) {
       failed(error);
     }
+  }
+
+  /** Why an answer's state is not taken, or null; a sign-in is answered once. */
+  function stateProblem(state: string | null): string | null {
+    if (state === null || started === null || state !== started.state)
+      return 'it answers no sign-in that this program started';
+    const expired = now() > started.until;
+    started = null;
+    return expired ? `its sign-in was started more than ${signInLifetimeMs / 60_000} minutes ago` : null;
   }
 
   function parseSignInAnswer(event: { preventDefault(): void } | null, answer: string): void {
@@ -117,9 +131,9 @@ export function createSignInHandoff(deps: SignInHandoffDeps) {
     log(`recv. userId: ${read.userId}`);
     log(`recv. errorReason: ${read.errorReason}`);
     log(`recv. isPermissionRequest: ${read.isPermissionRequest}`);
-    const state = valueOf(answer, 'state');
-    if (state === null || !startedStates.delete(state)) {
-      log('The sign-in answer is refused: it answers no sign-in that this program started');
+    const refusal = stateProblem(valueOf(answer, 'state'));
+    if (refusal) {
+      log(`The sign-in answer is refused: ${refusal}`);
       return;
     }
     if (!token) {

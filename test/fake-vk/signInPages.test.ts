@@ -43,6 +43,9 @@ async function signIn(link: string, button: string): Promise<string> {
     await page.goto(link);
     await Promise.all([page.waitForNavigation(), page.click(button)]);
     await page.waitForFunction(() => document.getElementById('back')?.getAttribute('href') !== '#');
+    // Handed on, the answer is gone from the relay's own address.
+    expect(page.url()).toBe(`${fake.origin}${signInRelayPath}`);
+    expect(await page.evaluate(() => location.href)).toBe(`${fake.origin}${signInRelayPath}`);
     return await page.$eval('#back', (link) => link.getAttribute('href')!);
   } finally {
     await page.close();

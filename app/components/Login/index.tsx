@@ -29,7 +29,7 @@ export function Login() {
 
   const onSignIn = () => {
     trackEvent(AnalyticsEvent.CLICK_BUTTON, { page, button: signInCaption });
-    if (setUp) dispatch(signIn());
+    dispatch(signIn());
   };
 
   return (
@@ -46,7 +46,7 @@ export function Login() {
           <p>Для использования приложения предоставьте доступ путем авторизации в ВК.</p>
           <Divider />
           {!setUp && <Alert className={styles.notice} type="warning" showIcon message={notSetUpText} />}
-          <Button type="primary" className={styles.button} onClick={onSignIn}>
+          <Button type="primary" className={styles.button} disabled={!setUp} onClick={onSignIn}>
             {signInCaption}
           </Button>
         </>

@@ -72,14 +72,11 @@ describe('the sign-in screen', () => {
     ['the application id', { vkAppId: '' }],
     ['the relay page', { signInRedirectUrl: '' }],
     ['both', { vkAppId: '', signInRedirectUrl: '' }],
-  ])('says the program is not set up for VK without %s, and opens no link', async (_, settings) => {
+  ])('says the program is not set up for VK without %s, its button disabled', async (_, settings) => {
     const { openedLinks } = await (page = await startSignedOutPage({ settings }));
     expect(screen.getByText(/^Программа ещё не настроена для работы с VK/)).toBeTruthy();
+    expect(signInButton()).toHaveProperty('disabled', true);
     fireEvent.click(signInButton());
-    expect(screenEvents()).toContainEqual([
-      'click_button',
-      { page: '/login', button: 'Авторизоваться в VK' },
-    ]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(openedLinks).toEqual([]);
   });

@@ -24,7 +24,12 @@ import { MainWindow, testDevtoolsVariable } from './shell/mainWindow';
 import { MenuHost } from './shell/menuHost';
 import { openInDefaultBrowser } from './shell/openExternal';
 import { PageFiles } from './shell/pageFiles';
-import { currentPlatform, userDataFolder, type PlatformContext } from './shell/platformFolders';
+import {
+  currentPlatform,
+  startFailureText,
+  userDataFolder,
+  type PlatformContext,
+} from './shell/platformFolders';
 import { programName } from './shell/programIdentity';
 import { registerSchemeHandler } from './shell/schemeHandler';
 import {
@@ -100,6 +105,8 @@ interface Instance extends Start {
   lock: InstanceLock;
   windows: Windows;
   quit: () => Promise<void>;
+  /** Ends a start whose window could not be opened: the lock let go, the error box, a failure's exit code. */
+  failStart: (error: unknown) => Promise<void>;
   logToWindow: (text: string) => void;
   openExternal: (url: string) => Promise<void>;
   signIn: SignInHandoff;
@@ -116,6 +123,13 @@ function holdInstance(start: Start, lock: InstanceLock): Instance {
       await windows.latest?.closeAndWait();
       await lock.close();
       process.exit(0);
+    })());
+  const failStart = (error: unknown) =>
+    (quitting ??= (async () => {
+      await windows.latest?.closeAndWait();
+      await lock.close();
+      await tellStartFailure(error, start);
+      process.exit(1);
     })());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quit());
 
@@ -142,7 +156,18 @@ function holdInstance(start: Start, lock: InstanceLock): Instance {
     onChange: (view) => windows.current?.showMenu(view),
   });
 
-  return { ...start, lock, windows, quit, logToWindow, openExternal, signIn, menuHost, demoServiceOrigin };
+  return {
+    ...start,
+    lock,
+    windows,
+    quit,
+    failStart,
+    logToWindow,
+    openExternal,
+    signIn,
+    menuHost,
+    demoServiceOrigin,
+  };
 }
 
 /**
@@ -180,7 +205,7 @@ interface AppPage {
 }
 
 function openMainWindow(instance: Instance, page: AppPage): void {
-  const { context, settings, userData, dispatcher, windows, signIn, menuHost, quit } = instance;
+  const { context, settings, userData, dispatcher, windows, signIn, menuHost, quit, failStart } = instance;
   const window = MainWindow.open({
     browserPath: settings.browserPath,
     profileFolder: join(userData, 'browser'),
@@ -208,7 +233,7 @@ function openMainWindow(instance: Instance, page: AppPage): void {
     disconnect = null;
   });
   window.on('failed', (error) => {
-    failure = instance.reportFailure(error);
+    failure = failStart(error);
   });
   window.on('closed', () => {
     disconnect?.();
@@ -249,11 +274,31 @@ function answerSecondStarts(instance: Instance, openWindow: () => void): void {
   lock.on('badMessage', (problem) => console.log(problem));
 }
 
+/** Says why the start cannot go on, in the log and in the error box, and settles once the box is closed. */
+async function tellStartFailure(error: unknown, { context, userData }: Pick<Start, 'context' | 'userData'>) {
+  console.error(`The program could not start: ${failureText(error)}`);
+  await showErrorBox(`Программа не запустилась.\n\n${startFailureText(error, userData)}`, context).catch(
+    () => undefined,
+  );
+}
+
 async function start(): Promise<void> {
   const prepared = await prepareStart();
-  const lock = await requestSingleInstanceLock(prepared.userData, { argv: process.argv, cwd: process.cwd() });
-  // Another instance runs, and this start's command line has reached it.
-  if (!lock) process.exit(0);
+  let lock: InstanceLock | null = null;
+  try {
+    lock = await requestSingleInstanceLock(prepared.userData, { argv: process.argv, cwd: process.cwd() });
+    // Another instance runs, and this start's command line has reached it.
+    if (!lock) process.exit(0);
+    await holdLock(prepared, lock);
+  } catch (error) {
+    // Let go before the box: a start made while it is open finds no program that is ending.
+    await lock?.close();
+    await tellStartFailure(error, prepared);
+    process.exit(1);
+  }
+}
+
+async function holdLock(prepared: Start, lock: InstanceLock): Promise<void> {
   const instance = holdInstance(prepared, lock);
   const page: AppPage = {
     files: new PageFiles(join(programFolder, 'ui')),
@@ -271,9 +316,7 @@ async function start(): Promise<void> {
 }
 
 start().catch(async (error: unknown) => {
-  console.error(`The program could not start: ${failureText(error)}`);
-  await showErrorBox(`Программа не запустилась.\n\n${failureText(error)}`, currentPlatform()).catch(
-    () => undefined,
-  );
+  // Before the settings and the data folder are known.
+  await tellStartFailure(error, { context: currentPlatform(), userData: userDataFolder() });
   process.exit(1);
 });

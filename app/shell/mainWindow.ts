@@ -6,7 +6,14 @@ import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { failureText } from '../shared/failures';
 import type { EventName, Events } from '../shared/messages';
 import { browserFlags, findBrowserExecutable } from './browserExecutable';
-import { startBrowser, type BrowserProcess } from './browserProcess';
+import {
+  BrowserEndedEarly,
+  browserEndedText,
+  exitWithin,
+  startBrowser,
+  type BrowserExit,
+  type BrowserProcess,
+} from './browserProcess';
 import { turnTranslationOff } from './browserProfile';
 import type { PageChannel } from './channel';
 import { isAcceleratorKeyEvent, type MenuHost } from './menuHost';
@@ -27,6 +34,8 @@ import { openRequestGate } from './requestGate';
 const windowWidth = 1280;
 const windowHeight = 728;
 const minimumWindowWidth = 1280;
+/** A browser that has not shown the window by then will not: the start ends and says so. */
+const openBoundMs = 90_000;
 
 /** For tests only: also listen for DevTools on a loopback port, so that a test can drive the page. */
 export const testDevtoolsVariable = 'ZK_TEST_DEVTOOLS';
@@ -87,7 +96,7 @@ interface WindowEvents {
   /** The app page starts a new document: events sent now would be lost. */
   navigating: [];
   closed: [];
-  /** The window could not be opened. */
+  /** The window could not be opened: it closed, or its browser ended, before it was shown. Then 'closed'. */
   failed: [Error];
 }
 
@@ -99,6 +108,13 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private windowId = 0;
   private state: WindowState = 'normal';
   private closed = false;
+  private shown = false;
+  /** Closed by the program itself (a quit, a window of macOS closed from the menu). */
+  private closedByProgram = false;
+  private startFailure: Error | null = null;
+  private timedOut = false;
+  private executable = '';
+  private exit: Promise<BrowserExit> | null = null;
   private centred = false;
   private readonly ready: Promise<boolean>;
   private readonly frames = { appFrame: '', tabFrames: new Set<string>() };
@@ -110,11 +126,18 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     this.ready = this.start().then(
       () => true,
       (error: unknown) => {
-        if (!this.closed) this.emit('failed', error instanceof Error ? error : new Error(failureText(error)));
+        if (error instanceof BrowserEndedEarly) this.exit = Promise.resolve(error.exit);
+        this.startFailure ??= error instanceof Error ? error : new Error(failureText(error));
         this.markClosed();
         return false;
       },
     );
+    const bound = setTimeout(() => {
+      if (this.shown || this.closed) return;
+      this.timedOut = true;
+      this.markClosed();
+    }, openBoundMs);
+    bound.unref();
   }
 
   /** Opens the window and returns at once; 'load' tells when its page is there. */
@@ -134,10 +157,12 @@ export class MainWindow extends EventEmitter<WindowEvents> {
       args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     }
     await turnTranslationOff(this.options.profileFolder);
-    const started = await startBrowser(findBrowserExecutable(this.options.browserPath), args);
+    this.executable = findBrowserExecutable(this.options.browserPath);
+    const started = await startBrowser(this.executable, args);
     this.process = started;
     const { browser } = started;
     this.browser = browser;
+    this.exit = started.ended;
     void started.ended.then(() => this.markClosed());
     browser.once('disconnected', () => this.markClosed());
     // Closed while the browser was starting.
@@ -280,6 +305,7 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     return this.run('show itself', async () => {
       if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
       if (!this.centred) await this.centre();
+      this.shown = true;
     });
   }
 
@@ -306,12 +332,13 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   }
 
   close(): void {
+    this.closedByProgram = true;
     this.markClosed();
   }
 
   /** Closes the window and settles once its browser has ended. */
   async closeAndWait(): Promise<void> {
-    this.markClosed();
+    this.close();
     await this.ended;
   }
 
@@ -374,7 +401,24 @@ export class MainWindow extends EventEmitter<WindowEvents> {
     this.closed = true;
     this.session = null;
     this.endBrowser();
-    this.emit('closed');
+    if (this.shown || this.closedByProgram) {
+      this.emit('closed');
+      return;
+    }
+    void this.whyNotShown().then((error) => {
+      this.emit('failed', error);
+      this.emit('closed');
+    });
+  }
+
+  /** The browser's own end tells best why the window never showed; it may come a moment after the rest. */
+  private async whyNotShown(): Promise<Error> {
+    if (this.timedOut) {
+      return new Error(`Браузер ${this.executable} не показал окно программы за ${openBoundMs / 1000} с.`);
+    }
+    const exit = this.exit && (await exitWithin(this.exit, 1000));
+    if (exit) return new Error(browserEndedText(exit, this.executable, this.options.profileFolder));
+    return this.startFailure ?? new Error('Окно программы закрылось, не успев открыться.');
   }
 
   private endBrowser(): void {

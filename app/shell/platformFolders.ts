@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { failureCode, failureText } from '../shared/failures';
 import { programFolderName } from './programIdentity';
 
 /** Tests and the demo point the program at a folder of their own with this variable. */
@@ -48,4 +49,25 @@ export function downloadsFolder({ platform, env, home }: PlatformContext = curre
   if (platform === 'linux') return xdgDownloadFolder(env, home) ?? join(home, 'Downloads');
   if (platform === 'win32') return join(env.USERPROFILE || home, 'Downloads');
   return join(home, 'Downloads');
+}
+
+// The failures of a folder that cannot be written, and how the user reads each.
+const unwritableReasons: Record<string, string> = {
+  EROFS: 'диск с ней доступен только для чтения',
+  EACCES: 'нет прав на запись в неё',
+  EPERM: 'нет прав на запись в неё',
+};
+
+/** The text of a start's failure; a data folder that cannot be written is told with what to change. */
+export function startFailureText(error: unknown, dataFolder: string): string {
+  const code = failureCode(error);
+  const reason = typeof code === 'string' ? unwritableReasons[code] : undefined;
+  if (!reason) return failureText(error);
+  const { path, address } = error as { path?: unknown; address?: unknown };
+  const where = typeof path === 'string' ? path : typeof address === 'string' ? address : dataFolder;
+  return (
+    `Программа не может писать в папку своих данных ${dataFolder}: ${reason} (${where}). ` +
+    `Разрешите запись в эту папку или укажите другую папку данных в переменной окружения ${userDataFolderVariable}, ` +
+    'затем запустите программу снова.'
+  );
 }

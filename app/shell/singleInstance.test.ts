@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +34,7 @@ function newFolder(): string {
 async function lockIn(
   folder: string,
   message: SecondStart = { argv: ['node', 'main.js'], cwd: '/' },
-  context: SocketContext = { ...currentSocketContext(), env: {} },
+  context: SocketContext = currentSocketContext(),
 ) {
   const lock = await requestSingleInstanceLock(folder, message, context);
   if (lock) locks.push(lock);
@@ -59,7 +68,7 @@ describe('the single-instance lock', () => {
 
   it('replaces a socket left behind by an instance that was killed', async () => {
     const folder = newFolder();
-    const path = await instanceSocketPath(folder, { ...currentSocketContext(), env: {} });
+    const path = await instanceSocketPath(folder);
     const child = spawn(process.execPath, [
       '-e',
       `require('net').createServer().listen(${JSON.stringify(path)}, () => console.log('listening'))`,
@@ -86,46 +95,63 @@ describe('the single-instance lock', () => {
     const seen: unknown[] = [];
     lock!.on('secondStart', (message) => seen.push(message));
     const problem = new Promise<string>((resolve) => lock!.once('badMessage', resolve));
-    const socket = createConnection(await instanceSocketPath(folder, { ...currentSocketContext(), env: {} }));
+    const socket = createConnection(await instanceSocketPath(folder));
     socket.on('error', () => undefined);
     socket.end(text);
     expect(await problem).toMatch(/not \{argv, cwd\}/);
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['a file', (path: string) => writeFileSync(path, '')],
+    ['a folder', (path: string) => mkdirSync(path)],
+  ])("tells the user to remove %s at the socket's place, and leaves it", async (_, make) => {
+    const folder = newFolder();
+    const path = await instanceSocketPath(folder);
+    make(path);
+    await expect(lockIn(folder)).rejects.toThrow(
+      `На месте сокета программы лежит посторонний файл ${path}. Удалите его и запустите программу снова.`,
+    );
+    expect(existsSync(path)).toBe(true);
+  });
+
   describe('where the socket lives', () => {
-    const context = (temporaryFolder: string, env: NodeJS.ProcessEnv = {}): SocketContext => ({
+    const context = (temporaryFolder: string): SocketContext => ({
       ...currentSocketContext(),
       platform: 'linux',
-      env,
       temporaryFolder,
     });
     const longFolder = (root: string) => join(root, 'x'.repeat(120));
 
-    it('takes the runtime folder where it is private, else the data folder', async () => {
+    it('lives in the data folder, closed to other accounts', async () => {
       const root = newFolder();
-      const runtime = join(root, 'runtime');
-      mkdirSync(runtime, { mode: 0o700 });
       const data = join(root, 'data');
-      expect(await instanceSocketPath(data, context(root, { XDG_RUNTIME_DIR: runtime }))).toMatch(
-        new RegExp(`^${runtime}/zendrik\\.kvarnis-[0-9a-f]{20}\\.sock$`),
-      );
-      chmodSync(runtime, 0o755);
-      expect(await instanceSocketPath(data, context(root, { XDG_RUNTIME_DIR: runtime }))).toBe(
-        join(data, 'instance.sock'),
-      );
+      mkdirSync(data, { mode: 0o755 });
+      chmodSync(data, 0o755);
+      expect(await instanceSocketPath(data, context(root))).toBe(join(data, 'instance.sock'));
       expect(statSync(data).mode & 0o777).toBe(0o700);
     });
 
-    it("keeps a long data folder's socket in a folder of the account's own, within a socket path's length", async () => {
-      const root = newFolder();
-      const path = await instanceSocketPath(longFolder(root), context(root));
-      const own = join(root, `zendrik.kvarnis-${process.getuid!()}`);
+    it("is found in a long data folder through a link of the account's own, whatever the temporary folder", async () => {
+      const data = longFolder(newFolder());
+      const [firstTemporary, secondTemporary] = [newFolder(), newFolder()];
+      const path = await instanceSocketPath(data, context(firstTemporary));
+      const own = join(firstTemporary, `zendrik.kvarnis-${process.getuid!()}`);
       expect(path.startsWith(`${own}/`)).toBe(true);
       expect(Buffer.byteLength(path)).toBeLessThan(100);
       expect(statSync(own).mode & 0o777).toBe(0o700);
+
+      const first = await lockIn(data, undefined, context(firstTemporary));
+      expect(first).not.toBeNull();
+      expect(existsSync(join(data, 'instance.sock'))).toBe(true);
+      const received = nextSecondStart(first!);
+      expect(await lockIn(data, { argv: ['from elsewhere'], cwd: '/' }, context(secondTemporary))).toBeNull();
+      expect((await received).argv).toEqual(['from elsewhere']);
       expect(
-        await instanceSocketPath('C:\\Users\\Анна\\AppData', { ...context(root), platform: 'win32' }),
+        await instanceSocketPath('C:\\Users\\Анна\\AppData', {
+          ...context(firstTemporary),
+          platform: 'win32',
+        }),
       ).toMatch(/^\\\\\.\\pipe\\zendrik\.kvarnis-[0-9a-f]{20}$/);
     });
 
@@ -139,8 +165,8 @@ describe('the single-instance lock', () => {
         mkdirSync(own, { mode: 0o777 });
         chmodSync(own, 0o777);
         chownSync(own, 65534, 65534);
-        const hash = (await instanceSocketPath(data, context(newFolder()))).split('/').pop()!;
-        // Another account listens first, where this account's socket would be.
+        const hash = (await instanceSocketPath(data, context(newFolder()))).split('/').at(-2)!;
+        // Another account listens first, where this account's link would be.
         const other = spawn(
           process.execPath,
           [

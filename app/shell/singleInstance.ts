@@ -2,10 +2,10 @@
 // a later start connects, hands over its command line and working directory, and quits.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmod, lstat, mkdir, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readlink, stat, symlink, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { failureCode } from '../shared/failures';
 
 export interface SecondStart {
@@ -20,7 +20,6 @@ const acknowledgement = 'ok\n';
 
 export interface SocketContext {
   platform: NodeJS.Platform;
-  env: NodeJS.ProcessEnv;
   /** The operating system's temporary folder, shared by every account. */
   temporaryFolder: string;
   /** This account's id; undefined where the platform has none (Windows). */
@@ -29,23 +28,31 @@ export interface SocketContext {
 
 export const currentSocketContext = (): SocketContext => ({
   platform: process.platform,
-  env: process.env,
   temporaryFolder: tmpdir(),
   uid: process.getuid?.(),
 });
 
 // A Unix socket path must stay under about 104 bytes.
 const fitsSocketPath = (path: string) => Buffer.byteLength(path) < 100;
+const socketName = 'instance.sock';
 
 class NotPrivate extends Error {}
 
+/** A file of this account at the socket's place that is no socket: only the user may remove it. */
+class NotASocket extends Error {}
+
 /**
  * Makes sure `folder` is a folder of this account that no other can enter: one of ours that others
- * may enter is closed; a link, or a folder of another account, is refused.
+ * may enter is closed; a folder of another account is refused, and so is a link unless `followLink`
+ * (the data folder, which the user may keep elsewhere through a link of their own).
  */
-async function ensurePrivateFolder(folder: string, uid: number | undefined): Promise<void> {
+async function ensurePrivateFolder(
+  folder: string,
+  uid: number | undefined,
+  followLink = false,
+): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  const info = await lstat(folder);
+  const info = await (followLink ? stat : lstat)(folder);
   if (!info.isDirectory()) throw new NotPrivate(`${folder} не папка`);
   if (uid !== undefined && info.uid !== uid) {
     throw new NotPrivate(`папка ${folder} принадлежит другой учётной записи`);
@@ -53,36 +60,41 @@ async function ensurePrivateFolder(folder: string, uid: number | undefined): Pro
   if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
+/** A link at `link` to `target`, made or remade; it lies in a folder that only this account enters. */
+async function ensureLink(link: string, target: string): Promise<void> {
+  try {
+    await symlink(target, link);
+    return;
+  } catch (error) {
+    if (failureCode(error) !== 'EEXIST') throw error;
+  }
+  if ((await readlink(link).catch(() => null)) === target) return;
+  await unlink(link);
+  await symlink(target, link);
+}
+
 /**
- * Where the instance socket of a data folder lives, always in a folder that only this account can
- * enter: the session's runtime folder where there is one, else the data folder itself, else (a data
- * folder too long for a socket path) a folder of this account's own in the temporary folder.
+ * Where the instance socket of a data folder lives: in the data folder itself, so that every start on
+ * that folder finds it whatever its environment. A data folder too long for a socket path is reached
+ * through a short link to it, in a folder of this account's own in the temporary folder.
  */
 export async function instanceSocketPath(
   dataFolder: string,
   context: SocketContext = currentSocketContext(),
 ): Promise<string> {
-  const hash = createHash('sha256').update(dataFolder).digest('hex').slice(0, 20);
+  const folder = resolve(dataFolder);
+  const hash = createHash('sha256').update(folder).digest('hex').slice(0, 20);
   if (context.platform === 'win32') return `\\\\.\\pipe\\zendrik.kvarnis-${hash}`;
-  const runtime = context.env.XDG_RUNTIME_DIR;
-  if (runtime && isAbsolute(runtime) && fitsSocketPath(join(runtime, `zendrik.kvarnis-${hash}.sock`))) {
-    try {
-      const info = await lstat(runtime);
-      if (info.isDirectory() && info.uid === context.uid && (info.mode & 0o077) === 0)
-        return join(runtime, `zendrik.kvarnis-${hash}.sock`);
-    } catch {
-      // A runtime folder that is not there is no place for the socket.
-    }
-    console.log(`The runtime folder ${runtime} is not this account's own; the socket goes elsewhere`);
-  }
-  const inData = join(dataFolder, 'instance.sock');
-  if (fitsSocketPath(inData)) {
-    await ensurePrivateFolder(dataFolder, context.uid);
-    return inData;
-  }
+  await ensurePrivateFolder(folder, context.uid, true);
+  const inData = join(folder, socketName);
+  if (fitsSocketPath(inData)) return inData;
   const own = join(context.temporaryFolder, `zendrik.kvarnis-${context.uid ?? 'user'}`);
   await ensurePrivateFolder(own, context.uid);
-  return join(own, `${hash}.sock`);
+  const link = join(own, hash);
+  const path = join(link, socketName);
+  if (!fitsSocketPath(path)) throw new NotPrivate(`путь к сокету ${path} слишком длинный`);
+  await ensureLink(link, folder);
+  return path;
 }
 
 /** Whether a socket of this account is at `path`; anything else there is refused, never used or removed. */
@@ -95,9 +107,10 @@ async function ownSocketAt(path: string, context: SocketContext): Promise<boolea
     if (failureCode(error) === 'ENOENT') return false;
     throw error;
   }
-  if (!info.isSocket() || (context.uid !== undefined && info.uid !== context.uid)) {
+  if (context.uid !== undefined && info.uid !== context.uid) {
     throw new NotPrivate(`${path} не сокет этой учётной записи`);
   }
+  if (!info.isSocket()) throw new NotASocket(path);
   return true;
 }
 
@@ -198,7 +211,6 @@ export async function requestSingleInstanceLock(
   context: SocketContext = currentSocketContext(),
 ): Promise<InstanceLock | null> {
   try {
-    await mkdir(folder, { recursive: true, mode: 0o700 });
     const path = await instanceSocketPath(folder, context);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       try {
@@ -217,6 +229,11 @@ export async function requestSingleInstanceLock(
     throw lockFailure(`сокет ${path} нельзя ни занять, ни достичь`);
   } catch (error) {
     if (error instanceof NotPrivate) throw lockFailure(error.message);
+    if (error instanceof NotASocket) {
+      throw new Error(
+        `На месте сокета программы лежит посторонний файл ${error.message}. Удалите его и запустите программу снова.`,
+      );
+    }
     throw error;
   }
 }

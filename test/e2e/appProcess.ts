@@ -1,7 +1,7 @@
 // Starts the built program (node dist/main.js) as a user would, in folders of its own, and connects
 // to its window's page over the loopback DevTools port that the test setting opens.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
@@ -30,6 +30,37 @@ export function ensureBuilt(): void {
   if (result.status !== 0) throw new Error('npm run build failed');
 }
 
+export interface StartOutcome {
+  code: number | null;
+  output: string;
+}
+
+/** Runs `node dist/main.js ...args` to its end, or for 20 s; an undefined value in `env` unsets it. */
+export function runProgram(args: string[], env: NodeJS.ProcessEnv): Promise<StartOutcome> {
+  ensureBuilt();
+  const program = spawn(process.execPath, [mainScript, ...args], { cwd: repoRoot, env, timeout: 20_000 });
+  let output = '';
+  program.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  program.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((done) => program.once('exit', (code) => done({ code, output })));
+}
+
+/**
+ * The error boxes the program shows, taken down as they open: a zenity in `folder`/bin, to be put
+ * first on PATH, writes each box's arguments to a file; the box is the real one and closes itself.
+ */
+export function recordErrorBoxes(folder: string): { bin: string; boxes: () => string } {
+  const bin = join(folder, 'bin');
+  const file = join(folder, 'boxes');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(
+    join(bin, 'zenity'),
+    `#!/bin/sh\nprintf '%s\\n' "$@" >> "${file}"\nexec /usr/bin/zenity "$@" --timeout=1\n`,
+    { mode: 0o755 },
+  );
+  return { bin, boxes: () => (existsSync(file) ? readFileSync(file, 'utf8') : '') };
+}
+
 export interface RunningApp {
   folder: string;
   userData: string;
@@ -43,8 +74,8 @@ export interface RunningApp {
   exited: Promise<number | null>;
   env: NodeJS.ProcessEnv;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
-  /** Runs `node dist/main.js ...args` as a second start; answers its exit code and output. */
-  secondStart(args: string[]): Promise<{ code: number | null; output: string }>;
+  /** Runs `node dist/main.js ...args` as a second start, its environment changed by `envChanges`. */
+  secondStart(args: string[], envChanges?: NodeJS.ProcessEnv): Promise<StartOutcome>;
   windowBounds(): Promise<{ width?: number; height?: number; windowState?: string }>;
   setWindowBounds(bounds: Record<string, unknown>): Promise<void>;
   /** Ends the program as a user's quit would, leaving its folders for the test to look into. */
@@ -136,17 +167,7 @@ export async function startApp(
       exited,
       env,
       waitForLine,
-      secondStart(args) {
-        const second = spawn(process.execPath, [mainScript, ...args], {
-          cwd: repoRoot,
-          env,
-          timeout: 20_000,
-        });
-        let output = '';
-        second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-        second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-        return new Promise((done) => second.once('exit', (code) => done({ code, output })));
-      },
+      secondStart: (args, envChanges = {}) => runProgram(args, { ...env, ...envChanges }),
       windowBounds: async () => (await session.send('Browser.getWindowBounds', { windowId })).bounds,
       setWindowBounds: async (bounds) => {
         await session.send('Browser.setWindowBounds', { windowId, bounds });

@@ -23,9 +23,9 @@ import { demoEnvironment } from '../../scripts/demoEnvironment';
 import { testUsers } from '../fake-vk/dataset';
 import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import {
-  ensureBuilt,
   noDisplayReason,
-  repoRoot,
+  recordErrorBoxes,
+  runProgram,
   signInThroughScreens,
   startApp,
   startSignIn,
@@ -169,7 +169,6 @@ describe.skipIf(noDisplayReason)("another account's things in the shared tempora
   it.runIf(runningAsRoot)(
     "neither quits silently nor hands its command line to another account's listener",
     async () => {
-      ensureBuilt();
       const folder = mkdtempSync(join(tmpdir(), 'zk-e2e-'));
       chmodSync(folder, 0o755);
       const temporary = join(folder, 'tmp');
@@ -179,7 +178,8 @@ describe.skipIf(noDisplayReason)("another account's things in the shared tempora
       mkdirSync(place, { recursive: true, mode: 0o777 });
       chmodSync(place, 0o777);
       chownSync(place, otherAccount, otherAccount);
-      const socket = join(place, `${createHash('sha256').update(userData).digest('hex').slice(0, 20)}.sock`);
+      // Where this account's link to the data folder would be.
+      const socket = join(place, createHash('sha256').update(userData).digest('hex').slice(0, 20));
       const received = join(folder, 'received');
       const listener = spawn(
         process.execPath,
@@ -189,41 +189,20 @@ describe.skipIf(noDisplayReason)("another account's things in the shared tempora
         ],
         { uid: otherAccount, gid: otherAccount, stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      // The error box is the real one; it closes itself so that the start can end.
-      const boxes = join(folder, 'boxes');
-      mkdirSync(join(folder, 'bin'));
-      writeFileSync(
-        join(folder, 'bin', 'zenity'),
-        `#!/bin/sh\nprintf '%s\\n' "$@" >> "${boxes}"\nexec /usr/bin/zenity "$@" --timeout=1\n`,
-        { mode: 0o755 },
-      );
+      const { bin, boxes } = recordErrorBoxes(folder);
       try {
         await new Promise((resolve) => listener.stdout.once('data', resolve));
-        const program = spawn(
-          process.execPath,
-          [join(repoRoot, 'dist', 'main.js'), 'zendrik.kvarnis://auth?access_token=SECRET'],
-          {
-            cwd: repoRoot,
-            env: {
-              ...process.env,
-              PATH: `${join(folder, 'bin')}:${process.env.PATH}`,
-              TMPDIR: temporary,
-              ZK_USER_DATA_DIR: userData,
-              XDG_DATA_HOME: join(folder, 'share'),
-              XDG_CONFIG_HOME: join(folder, 'config'),
-            },
-            stdio: ['ignore', 'pipe', 'pipe'],
-          },
-        );
-        let output = '';
-        program.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        program.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        const code = await new Promise((resolve) => program.once('exit', resolve));
+        const { code, output } = await runProgram(['zendrik.kvarnis://auth?access_token=SECRET'], {
+          ...process.env,
+          PATH: `${bin}:${process.env.PATH}`,
+          TMPDIR: temporary,
+          ZK_USER_DATA_DIR: userData,
+          XDG_DATA_HOME: join(folder, 'share'),
+          XDG_CONFIG_HOME: join(folder, 'config'),
+        });
         expect(code).toBe(1);
         expect(output).toMatch(/The program could not start: .*другой учётной записи/);
-        expect(readFileSync(boxes, 'utf8')).toMatch(
-          /--text=Программа не запустилась\.\n\nПрограмма не может проверить/,
-        );
+        expect(boxes()).toMatch(/--text=Программа не запустилась\.\n\nПрограмма не может проверить/);
         expect(() => readFileSync(received)).toThrow();
       } finally {
         listener.kill('SIGKILL');

@@ -148,7 +148,11 @@ export class MainWindow extends EventEmitter<WindowEvents> {
   private async start(): Promise<void> {
     const args = [
       ...browserFlags(),
-      '--disable-features=Translate',
+      // The page runs at full pace when covered, hidden or minimised: a collection goes on meanwhile.
+      '--disable-features=Translate,CalculateNativeWinOcclusion,IntensiveWakeUpThrottling',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
       `--user-data-dir=${this.options.profileFolder}`,
       `--window-size=${windowWidth},${windowHeight}`,
       `--app=${splashPage}`,

@@ -203,6 +203,37 @@ describe('restoring the session at start', () => {
     20_000,
   );
 
+  it('stops refreshing the lists once a refresh finds VK out of reach, and keeps those refreshed', async () => {
+    const first = { ...lists[0], listName: 'Первый', entities: [cafe], listId: 1_700_000_000_010 };
+    const stored = [first, ...lists];
+    const h = await start({
+      lists: stored,
+      session: { token: tokens.anna, userId: '100' },
+      clientTiming: 'real',
+      faults: [
+        {
+          procedure: 'groups_getById',
+          params: { groups_id: communityIds.coffeeLovers },
+          fault: { kind: 'destroySocket' },
+        },
+      ],
+    });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+
+    const [refreshed, ...rest] = h.state().entities.lists;
+    expect(refreshed.entities).toEqual([
+      expect.objectContaining({ id: communityIds.cafe, name: 'Кофейня «Зерно»' }),
+    ]);
+    expect(rest).toEqual(lists);
+    expect(await h.lists.loadLists(null)).toEqual(h.state().entities.lists);
+    expect(h.toasts.at(-1)?.text).toMatch(/^VK не ответил: .*списки сообществ не обновлены\.$/);
+    // The list after the one that found VK out of reach is not asked for.
+    const asked = h.fakeVk.calls.filter((call) => call.procedure === 'groups_getById');
+    expect(new Set(asked.map((call) => call.params.groups_id))).toEqual(
+      new Set([String(communityIds.cafe), String(communityIds.coffeeLovers)]),
+    );
+  });
+
   it('shows that the session is being restored while VK is slow to answer', async () => {
     const h = await start({
       session: { token: tokens.anna, userId: '100' },

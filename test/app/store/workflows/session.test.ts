@@ -415,6 +415,33 @@ describe('a sign-out or an expired sign-in ends every run of the user', () => {
     expect(h.state().user).toEqual({});
   });
 
+  it('ends the repeats of a collection VK refuses for the rate, and the next sign-in waits behind none', async () => {
+    const h = await start({ session: { token: tokens.anna, userId: '100' } });
+    await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
+    h.fakeVk.control.addFault({ procedure: 'newFuncWall', fault: { kind: 'callError', code: 6 } });
+    h.store.dispatch(setEntityInfo({ id: communityIds.bigWall, type: 'page', name: 'Большая стена' }));
+    h.store.dispatch(collectWallPosts(7500, false));
+    await eventually(() =>
+      expect(h.fakeVk.calls.filter((call) => call.outcome === 'error 6').length).toBeGreaterThan(1),
+    );
+
+    h.store.dispatch(signOut(h.history));
+    await eventually(() => expect(h.routeHash()).toBe('#/'));
+    const signedOut = performance.timeOrigin + performance.now();
+    h.store.dispatch(signIn());
+    await eventually(() => expect(h.openedLinks).toHaveLength(1));
+    const signingIn = performance.now();
+    await h.completeSignIn(profileIds.boris);
+    await eventually(() => expect(h.state().user.firstName).toBe('Борис'));
+
+    expect(performance.now() - signingIn).toBeLessThan(1_500);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const afterSignOut = h.fakeVk.calls.filter((call) => call.arrivedAt > signedOut);
+    expect(afterSignOut.map((call) => [call.procedure, call.userId])).toEqual([
+      ['get_user_id', profileIds.boris],
+    ]);
+  });
+
   it('stops the extended statistics: no reach, no totals, no toast left open', async () => {
     const h = await start({ session: { token: tokens.anna, userId: '100' } });
     await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));

@@ -222,6 +222,33 @@ describe.concurrent('stored procedures', () => {
   });
 });
 
+describe.concurrent('a procedure text VK would refuse', () => {
+  it.for<[string, string, Record<string, unknown>]>([
+    [
+      'that does not compile fails the whole call with error 12',
+      'var wall = API.wall.get({ "owner_id": Args.owner_id });\nreturn wall.count',
+      { error: { error_code: 12, error_msg: expect.stringMatching(/^Unable to compile code: /) } },
+    ],
+    [
+      'that calls an unknown method answers false and its error 3',
+      'return API.wall.getCount({ "owner_id": Args.owner_id });',
+      {
+        response: false,
+        execute_errors: [
+          { method: 'wall.getCount', error_code: 3, error_msg: 'Unknown method passed' },
+          { method: 'execute', error_code: 3, error_msg: 'Unknown method passed' },
+        ],
+      },
+    ],
+  ])('%s', async ([, source, answer], context) => {
+    const { call } = await setUp(context, {
+      rateLimit: false,
+      procedureSources: { get_count_posts: source },
+    });
+    expect(await call('get_count_posts', { owner_id: -1 })).toMatchObject(answer);
+  });
+});
+
 describe.concurrent('tokens and the rate limit', () => {
   it.for([
     ['an unknown token', 'not-a-token', /invalid access_token/],

@@ -3,7 +3,7 @@
 import { isRecord } from '../shared/messages';
 import type { ProcedureError, ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
-import { vkFailureOpenings, type VkFailureKind } from '../shared/vkFailures';
+import { VkCallFailed, vkErrorText, vkFailureOpenings } from '../shared/vkFailures';
 
 export interface VkClientOptions {
   /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */
@@ -39,19 +39,6 @@ const rateLimitPauseMs = 1_000;
 const rateLimitPauseCapMs = 4_000;
 const rateLimitWindowMs = 15_000;
 
-/** One VK call's failure; `kind` says whether VK was reached, and how it answered. */
-export class VkCallFailed extends Error {
-  constructor(
-    readonly kind: VkFailureKind,
-    readonly procedure: string,
-    message: string,
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'VkCallFailed';
-  }
-}
-
 interface QueuedCall {
   name: string;
   params: ProcedureParams;
@@ -78,9 +65,6 @@ type Envelope =
   | { kind: 'result'; result: ProcedureResult }
   | { kind: 'vkError'; code: unknown; message: string }
   | { kind: 'badShape'; problem: string };
-
-const vkErrorText = (code: unknown, message: unknown): string =>
-  `VK error ${String(code)}: ${typeof message === 'string' ? message : 'no description'}`;
 
 const vkMessage = (message: unknown): string =>
   typeof message === 'string' && message !== '' ? message : 'без описания';
@@ -114,7 +98,7 @@ function readEnvelope(answer: unknown): Envelope {
     const { error_code: code, error_msg: message, method } = isRecord(item) ? item : {};
     return {
       error_code: typeof code === 'number' ? code : 0,
-      message: vkErrorText(code, message),
+      message: vkMessage(message),
       method: typeof method === 'string' ? method : '',
     };
   });
@@ -180,7 +164,7 @@ export class VkClient {
   private cancel(call: QueuedCall): void {
     this.unsent.delete(call);
     const text = `${vkFailureOpenings.cancelled}: вход в VK сменился или завершён`;
-    call.reject(new VkCallFailed('cancelled', call.name, text));
+    call.reject(new VkCallFailed(call.name, { kind: 'cancelled', text }));
   }
 
   /** Whether the sign-in the call was made in has ended. */
@@ -254,11 +238,10 @@ export class VkClient {
     this.lastDeparture = now;
     this.exchange(call).catch((error: unknown) =>
       call.reject(
-        new VkCallFailed(
-          'unreadable',
-          call.name,
-          this.scrub(`${vkFailureOpenings.unreadable}: ${String(error)}`, call.token),
-        ),
+        new VkCallFailed(call.name, {
+          kind: 'unreadable',
+          text: this.scrub(`${vkFailureOpenings.unreadable}: ${String(error)}`, call.token),
+        }),
       ),
     );
     this.dispatch();
@@ -290,13 +273,18 @@ export class VkClient {
         if (code === authorizationFailed && call.token !== '' && call.token === this.token) {
           this.onTokenRefused();
         }
-        const text = `${vkFailureOpenings.vkError} ${String(envelope.code)}: ${envelope.message}`;
-        call.reject(new VkCallFailed('vkError', call.name, scrub(text), code));
+        const text = scrub(vkErrorText(code, envelope.message));
+        call.reject(
+          new VkCallFailed(call.name, { kind: 'vkError', text, ...(code === undefined ? {} : { code }) }),
+        );
         return;
       }
       case 'badShape':
         call.reject(
-          new VkCallFailed('unreadable', call.name, `${vkFailureOpenings.unreadable}: ${envelope.problem}`),
+          new VkCallFailed(call.name, {
+            kind: 'unreadable',
+            text: `${vkFailureOpenings.unreadable}: ${envelope.problem}`,
+          }),
         );
         return;
       case 'result':
@@ -317,7 +305,10 @@ export class VkClient {
     const attempts = call.attempt + 1;
     const tries = attempts === 1 ? '' : ` (попыток: ${attempts})`;
     call.reject(
-      new VkCallFailed('unanswered', call.name, `${vkFailureOpenings.unanswered}: ${reason}${tries}`),
+      new VkCallFailed(call.name, {
+        kind: 'unanswered',
+        text: `${vkFailureOpenings.unanswered}: ${reason}${tries}`,
+      }),
     );
   }
 
@@ -340,7 +331,7 @@ export class VkClient {
       `и не принимал их ${seconds(refusingFor)}; попробуйте позже`;
     for (const refused of [call, ...this.waiting.splice(0)]) {
       this.unsent.delete(refused);
-      refused.reject(new VkCallFailed('rateLimited', refused.name, text, tooManyRequests));
+      refused.reject(new VkCallFailed(refused.name, { kind: 'rateLimited', text, code: tooManyRequests }));
     }
   }
 

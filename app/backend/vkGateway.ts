@@ -1,6 +1,8 @@
 // The UI's requests that reach VK: each calls stored procedures through the one VK client and turns
 // the outcome (a usable answer, reported errors, a failed call) into its answer or failure record.
-// An answer of a shape the UI cannot use becomes the failure that the request names, never a crash.
+// A failure record holds the failure's reading (VK did not answer, or answered with its error), so
+// that the UI can say why and decide whether the next owner or community is worth asking.
+// An answer of a shape the UI cannot use is an unreadable answer, never a crash.
 import {
   hasEntityItems,
   isEntity,
@@ -20,15 +22,45 @@ import type {
   WallPostBatch,
   WallPostBatchRequest,
 } from '../shared/types';
+import {
+  reportedFailure,
+  VkCallFailed,
+  vkFailureOf,
+  vkFailureOpenings,
+  type VkFailure,
+} from '../shared/vkFailures';
 import type { MessageDispatcher } from './dispatcher';
 import type { ProcedureParams, VkClient } from './vkClient';
 
 export type VkProcedureCaller = Pick<VkClient, 'procedure' | 'setToken'>;
 
-const messageOf = (error: unknown): string =>
-  (error instanceof Error ? error.message : String(error)) || 'unknown failure';
+/** The reading of a failed call; a failure that is none of VK's is no answer to give, and fails the request. */
+function readFailure(error: unknown): VkFailure {
+  const failure = vkFailureOf(error);
+  if (!failure) throw error;
+  return failure;
+}
+
+const unreadableAnswer: VkFailure = { kind: 'unreadable', text: vkFailureOpenings.unreadable };
+
+/** A response of a shape the UI cannot use: `what` says how, in the user's words. */
+const unreadable = (procedure: string, what: string) =>
+  new VkCallFailed(procedure, { kind: 'unreadable', text: `${vkFailureOpenings.unreadable}: ${what}` });
+
+/** What VK reports for a name that is no community, or no user: neither exists. */
+const noSuchEntityCodes = new Set([100, 113]);
 
 const reportsErrors = (result: ProcedureResult): boolean => result.errors.length > 0;
+
+/** The call's result when VK reported no errors; null when it did. A call that failed outright fails. */
+async function answeredResult(
+  client: VkProcedureCaller,
+  name: string,
+  params: ProcedureParams,
+): Promise<ProcedureResult | null> {
+  const result = await client.procedure(name, params);
+  return reportsErrors(result) ? null : result;
+}
 
 /**
  * The whole result, when it reports errors (they pass on to the caller) or its response has the shape
@@ -36,14 +68,14 @@ const reportsErrors = (result: ProcedureResult): boolean => result.errors.length
  */
 function passOn<R>(result: ProcedureResult, procedure: string, isUsable: (response: unknown) => boolean) {
   if (!reportsErrors(result) && !isUsable(result.response)) {
-    throw new Error(`${procedure} answered a response of an unexpected shape`);
+    throw unreadable(procedure, 'он не того вида');
   }
   return result as ProcedureResult<R>;
 }
 
 function firstEntity(response: unknown, procedure: string): EntityRecord {
   const first: unknown = Array.isArray(response) ? response[0] : undefined;
-  if (!isEntity(first)) throw new Error(`${procedure} answered no record`);
+  if (!isEntity(first)) throw unreadable(procedure, 'в нём нет записи');
   return first;
 }
 
@@ -57,40 +89,35 @@ async function withPostsCount(
   return { ...record, postsCount: isVkCount(response) && response !== null ? readCount(response) : null };
 }
 
-/** The call's result when VK reported no errors; null when it did. A call that failed outright fails. */
-async function answeredResult(
-  client: VkProcedureCaller,
-  name: string,
-  params: ProcedureParams,
-): Promise<ProcedureResult | null> {
-  const result = await client.procedure(name, params);
-  return reportsErrors(result) ? null : result;
-}
-
 /**
  * A community by its screen name or id, else a profile, with the number of posts on its wall.
- * {error: true} only when VK answered that neither exists; a call that failed answers its message.
+ * {error: true} only when VK answered that neither exists; any other failure answers its reading.
  */
 export async function lookUpEntity(
   client: VkProcedureCaller,
   query: string,
 ): Promise<RequestAnswer<'lookUpEntity'>> {
   try {
-    const community = await answeredResult(client, 'groups_getById', { groups_id: query });
-    if (community) {
+    const community = await client.procedure('groups_getById', { groups_id: query });
+    if (!reportsErrors(community)) {
       const record = firstEntity(community.response, 'groups_getById');
       return await withPostsCount(client, record, -record.id);
     }
-    const user = await answeredResult(client, 'get_user_id', { users: query });
-    if (!user) return { error: true };
+    const user = await client.procedure('get_user_id', { users: query });
+    if (reportsErrors(user)) {
+      const other = [...community.errors, ...user.errors].find(
+        ({ error_code }) => !noSuchEntityCodes.has(error_code),
+      );
+      return other ? { error: reportedFailure([other]) } : { error: true };
+    }
     const record = firstEntity(user.response, 'get_user_id');
     return await withPostsCount(client, record, record.id);
   } catch (error) {
-    return { error: messageOf(error) };
+    return { error: readFailure(error) };
   }
 }
 
-/** {error: true} when VK reported errors; a call that failed answers its message, which says why. */
+/** {error: true} when VK reported errors; a call that failed answers its reading. */
 export async function fetchUserProfile(
   client: VkProcedureCaller,
   users: string,
@@ -98,41 +125,46 @@ export async function fetchUserProfile(
   try {
     const result = await answeredResult(client, 'get_user_id', { users });
     if (!result) return { error: true };
-    if (!Array.isArray(result.response)) throw new Error('get_user_id answered no list');
+    if (!Array.isArray(result.response)) throw unreadable('get_user_id', 'в нём нет списка');
     const first: unknown = result.response[0];
     if (first === undefined) return {};
-    if (!isRecord(first)) throw new Error('get_user_id answered a record that is not an object');
+    if (!isRecord(first)) throw unreadable('get_user_id', 'запись не того вида');
     return { ...first } as EntityRecord;
   } catch (error) {
-    return { error: messageOf(error) };
+    return { error: readFailure(error) };
   }
 }
 
 /**
- * Reported errors answer {error: true}, and so does a batch that cannot be read: one owner's odd answer
- * costs that owner's posts only, never the whole collection. A failed call fails the request.
+ * Every VK failure answers its reading: the first reported error (a wall VK refuses), an unreadable
+ * batch, or the failed call. Whether the collection goes on to the next owner is the UI's decision.
  */
 export async function fetchWallPostBatch(
   client: VkProcedureCaller,
   { ownerId, offset, countExecute }: WallPostBatchRequest,
 ): Promise<RequestAnswer<'fetchWallPostBatch'>> {
-  const result = await client.procedure('newFuncWall', {
-    owner_id: ownerId,
-    offset,
-    count_execute: countExecute,
-  });
-  if (reportsErrors(result)) return { error: true };
+  let result: ProcedureResult;
+  try {
+    result = await client.procedure('newFuncWall', {
+      owner_id: ownerId,
+      offset,
+      count_execute: countExecute,
+    });
+  } catch (error) {
+    return { error: readFailure(error) };
+  }
+  if (reportsErrors(result)) return { error: reportedFailure(result.errors) };
   const problem = wallBatchProblem(result.response);
   if (problem !== null) {
     console.error(
       `newFuncWall answered an unreadable batch for owner ${ownerId} at offset ${offset}: ${problem}`,
     );
-    return { error: true };
+    return { error: unreadableAnswer };
   }
   return result.response as WallPostBatch;
 }
 
-/** {error: true} when VK reported errors or answered no list; a call that failed answers its message. */
+/** {error: true} when VK reported errors or answered no list; a call that failed answers its reading. */
 export async function fetchCommunitiesByIds(
   client: VkProcedureCaller,
   ids: string,
@@ -141,7 +173,7 @@ export async function fetchCommunitiesByIds(
     const result = await answeredResult(client, 'groups_getById', { groups_id: ids });
     return result && isEntityList(result.response) ? result.response : { error: true };
   } catch (error) {
-    return { error: messageOf(error) };
+    return { error: readFailure(error) };
   }
 }
 
@@ -160,15 +192,20 @@ export async function listAdministeredCommunities(
   return passOn(result, 'groups_user_admin', hasEntityItems);
 }
 
+/** Reported errors (statistics VK withholds) pass on; a failed call answers its reading. */
 export async function fetchCommunityStatistics(
   client: VkProcedureCaller,
   groupId: number,
 ): Promise<RequestAnswer<'fetchCommunityStatistics'>> {
-  const result = await client.procedure('stats_get', { group_id: String(groupId) });
-  return passOn(result, 'stats_get', isStatsAnswer);
+  try {
+    const result = await client.procedure('stats_get', { group_id: String(groupId) });
+    return passOn(result, 'stats_get', isStatsAnswer);
+  } catch (error) {
+    return { error: readFailure(error) };
+  }
 }
 
-/** A failed call answers {errors: [failure]}, so that the caller's test for errors catches it too. */
+/** A failed call answers {errors: [its reading]}, so that the caller's test for errors catches it too. */
 export async function fetchReachBatch(
   client: VkProcedureCaller,
   params: ReachBatchParams,
@@ -177,7 +214,7 @@ export async function fetchReachBatch(
     const result = await client.procedure('get_posts25_reach', params as ProcedureParams);
     return passOn(result, 'get_posts25_reach', isReachItemList);
   } catch (error) {
-    return { errors: [messageOf(error)] };
+    return { errors: [readFailure(error)] };
   }
 }
 
@@ -194,8 +231,8 @@ export async function fetchSinglePostReach(
       (response) => Array.isArray(response) && isReachItem(response[0]),
     );
   } catch (error) {
-    console.error(`fetchSinglePostReach ${ownerId}_${postId} failed: ${messageOf(error)}`);
-    return { error: true };
+    console.error(`fetchSinglePostReach ${ownerId}_${postId} failed: ${String(error)}`);
+    return { error: readFailure(error) };
   }
 }
 

@@ -34,6 +34,8 @@ export type SearchState =
 
 export interface SearchStatus {
   state: SearchState;
+  /** Why a failed look-up failed, in the user's words. */
+  failure?: string;
 }
 
 /** The progress entry of an owner whose answers failed or whose wall gave no post. */

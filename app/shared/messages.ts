@@ -27,13 +27,19 @@ export interface Requests {
     args: [users: string];
     answer: EntityRecord | Record<string, never> | ErrorTrue | ErrorFailure;
   };
-  fetchWallPostBatch: { args: [request: WallPostBatchRequest]; answer: WallPostBatch | ErrorTrue };
+  fetchWallPostBatch: { args: [request: WallPostBatchRequest]; answer: WallPostBatch | ErrorFailure };
   fetchCommunitiesByIds: { args: [ids: string]; answer: EntityRecord[] | ErrorTrue | ErrorFailure };
   searchCommunities: { args: [phrase: string]; answer: ProcedureResult<{ items: EntityRecord[] }> };
   listAdministeredCommunities: { args: []; answer: ProcedureResult<{ items: EntityRecord[] }> };
-  fetchCommunityStatistics: { args: [groupId: number]; answer: ProcedureResult<CommunityStatsAnswer> };
+  fetchCommunityStatistics: {
+    args: [groupId: number];
+    answer: ProcedureResult<CommunityStatsAnswer> | ErrorFailure;
+  };
   fetchReachBatch: { args: [params: ReachBatchParams]; answer: ReachBatchAnswer | ErrorsFailure };
-  fetchSinglePostReach: { args: [ownerId: number, postId: number]; answer: PostReachAnswer | ErrorTrue };
+  fetchSinglePostReach: {
+    args: [ownerId: number, postId: number];
+    answer: PostReachAnswer | ErrorFailure;
+  };
   clearSessionData: { args: []; answer: void };
   appendList: {
     args: [

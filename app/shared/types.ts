@@ -1,4 +1,5 @@
 // Records that cross the message channel between the backend and the UI process.
+import type { VkFailure } from './vkFailures';
 
 /** A VK community or profile record, passed on with every member VK gave. */
 export interface EntityRecord {
@@ -38,13 +39,13 @@ export interface ProcedureResult<R = unknown> {
 export interface ErrorTrue {
   error: true;
 }
-/** `{error: failure}`: the failure's message. */
+/** `{error: failure}`: why VK gave nothing usable. */
 export interface ErrorFailure {
-  error: string;
+  error: VkFailure;
 }
 /** `{errors: [failure]}`: a failed reach batch call, without `response`. */
 export interface ErrorsFailure {
-  errors: [string];
+  errors: [VkFailure];
 }
 
 export interface CommunityStatsPeriod {

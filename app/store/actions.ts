@@ -73,8 +73,8 @@ export const setDownloadingStatus = createAction(
   (state: DownloadingState, progress = 0) => ({ payload: { state, progress } }),
 );
 
-export const setSearchStatus = createAction('SET_SEARCH_STATUS', (state: SearchState) => ({
-  payload: { state },
+export const setSearchStatus = createAction('SET_SEARCH_STATUS', (state: SearchState, failure?: string) => ({
+  payload: { state, failure },
 }));
 
 export const setEntityPosts = createAction(
@@ -117,6 +117,12 @@ export const resetLoadingSteps = createAction('RESET_LOADING_STEPS');
 export const setManagedGroupStats = createAction(
   'SET_MANAGED_GROUP_STATS',
   (groupId: number, managedGroupStats: ManagedGroupStats) => ({ payload: { groupId, managedGroupStats } }),
+);
+
+/** VK gave no statistics for the community: `why` in the user's words. */
+export const setManagedGroupNoStats = createAction(
+  'SET_MANAGED_GROUP_NO_STATS',
+  (groupId: number, why: string) => ({ payload: { groupId, why } }),
 );
 
 export const resetManagedGroupsStats = createAction('RESET_MANAGED_GROUPS_STATS');

@@ -17,6 +17,7 @@ export const initialGroupState = (): GroupState => ({
   dateRange: { from: null, to: null },
   loadingSteps: { current: 0, spentTime: [] },
   managedGroupsStats: {},
+  managedGroupsWithoutStats: {},
   defaultDateRange: { from: null, to: null },
   additionalGraphicTypes: [],
   selectedCountExecute: 0,
@@ -42,7 +43,10 @@ const groupSlice = createReducer(initialGroupState, (builder) =>
       state.downloadingStatus = { state: payload.state, progress: payload.progress };
     })
     .addCase(actions.setSearchStatus, (state, { payload }) => {
-      state.searchStatus = { state: payload.state };
+      state.searchStatus =
+        payload.failure === undefined
+          ? { state: payload.state }
+          : { state: payload.state, failure: payload.failure };
     })
     .addCase(actions.setEntityPosts, (state, { payload }) => {
       state.posts = payload.posts;
@@ -71,9 +75,15 @@ const groupSlice = createReducer(initialGroupState, (builder) =>
     })
     .addCase(actions.setManagedGroupStats, (state, { payload }) => {
       state.managedGroupsStats[payload.groupId] = payload.managedGroupStats;
+      delete state.managedGroupsWithoutStats[payload.groupId];
+    })
+    .addCase(actions.setManagedGroupNoStats, (state, { payload }) => {
+      state.managedGroupsWithoutStats[payload.groupId] = payload.why;
+      delete state.managedGroupsStats[payload.groupId];
     })
     .addCase(actions.resetManagedGroupsStats, (state) => {
       state.managedGroupsStats = {};
+      state.managedGroupsWithoutStats = {};
     })
     .addCase(actions.setDefaultDateRange, (state, { payload }) => {
       state.defaultDateRange = { from: payload.from, to: payload.to };

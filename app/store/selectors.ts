@@ -32,6 +32,10 @@ export const selectSubject = createSelector(
 );
 export const selectLoadingSteps = createSelector([selectGroup], (group) => group.loadingSteps);
 export const selectManagedGroupsStats = createSelector([selectGroup], (group) => group.managedGroupsStats);
+export const selectManagedGroupsWithoutStats = createSelector(
+  [selectGroup],
+  (group) => group.managedGroupsWithoutStats,
+);
 export const selectDefaultDateRange = createSelector([selectGroup], (group) => group.defaultDateRange);
 export const selectAdditionalGraphicTypes = createSelector(
   [selectGroup],

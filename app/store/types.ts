@@ -42,6 +42,8 @@ export interface GroupState {
   loadingSteps: LoadingStepsState;
   /** Keyed by the (positive) community id. */
   managedGroupsStats: Record<number, ManagedGroupStats>;
+  /** Keyed by the community id: why VK gave no statistics for it, in the user's words. */
+  managedGroupsWithoutStats: Record<number, string>;
   defaultDateRange: DateRange;
   additionalGraphicTypes: string[];
   /** The post count of the running or last collection, kept here so a screen shown again has it. */

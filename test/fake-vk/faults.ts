@@ -80,3 +80,22 @@ export function wholeCallErrorMembers(code: number, origin: string): Record<stri
   if (code === 17) return { redirect_uri: `${origin}/login?act=security_check&api_hash=5f2c1e` };
   return {};
 }
+
+/**
+ * A community whose statistics VK withholds: the procedure's four stats.get calls (day, week, month,
+ * year) each refused with this error and answering false, the execute closing with the first.
+ */
+export function withheldStatistics(code: 7 | 15): Fault {
+  const refusal: ExecuteError = {
+    method: 'stats.get',
+    error_code: code,
+    error_msg: code === 7 ? 'Permission to perform this action is denied' : 'Access denied',
+  };
+  return {
+    kind: 'answer',
+    body: {
+      response: [false, false, false, false],
+      execute_errors: [refusal, refusal, refusal, refusal, { ...refusal, method: 'execute' }],
+    },
+  };
+}

@@ -1,6 +1,7 @@
 // A `window.backend` for code that runs in the same process as the backend (tests, benchmarks):
 // every argument, answer and event goes through JSON, as it does across the real channel.
 import type { MessageDispatcher } from '../../app/backend/dispatcher';
+import { failureText } from '../../app/shared/failures';
 import type { BackendBridge, EventName, Events } from '../../app/shared/messages';
 
 const overTheWire = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
@@ -15,8 +16,8 @@ export function createInProcessBridge(dispatcher: MessageDispatcher): BackendBri
       try {
         return overTheWire(await dispatcher.request(name, overTheWire(args))) as never;
       } catch (error) {
-        // Only the message crosses the channel.
-        throw new Error(error instanceof Error ? error.message : String(error));
+        // Only the failure's text crosses the channel, as the shell's channel words it.
+        throw new Error(failureText(error));
       }
     },
     send(name, ...args) {

@@ -6,10 +6,10 @@ export function memorySecrets(
   token: string | null = null,
   { unavailable = false } = {},
 ): {
-  secrets: { token: string | null };
+  secrets: { token: string | null; removeFails: boolean };
   store: SecretStore;
 } {
-  const secrets = { token };
+  const secrets = { token, removeFails: false };
   if (unavailable) {
     return {
       secrets,
@@ -24,7 +24,10 @@ export function memorySecrets(
         secrets.token = next;
         return null;
       },
-      remove: async () => void (secrets.token = null),
+      remove: async () => {
+        if (secrets.removeFails) throw new Error('The credential store refused');
+        secrets.token = null;
+      },
     },
   };
 }

@@ -145,6 +145,7 @@ export function Dashboard() {
       <div className={styles.searchRow}>
         <Search
           searchState={searchStatus.state}
+          searchFailure={searchStatus.failure}
           setSearchStatus={(state: SearchState) => dispatch(setSearchStatus(state))}
           getEntityInfo={(str: string, buttonName: string, isEnter: boolean) =>
             dispatch(getEntityInfo(str, buttonName, isEnter))

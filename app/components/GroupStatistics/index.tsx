@@ -9,7 +9,7 @@ import { hasEntityItems } from '../../shared/answerGuards';
 import type { EntityRecord, ProcedureResult } from '../../shared/types';
 import { requestStatsPermissions, signOut } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectManagedGroupsStats, selectUser } from '../../store/selectors';
+import { selectManagedGroupsStats, selectManagedGroupsWithoutStats, selectUser } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
 import { getEntityName } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
@@ -36,9 +36,10 @@ export function GroupStatistics() {
   const dispatch = useAppDispatch();
   const user = useAppSelector(selectUser);
   const managedGroupsStats = useAppSelector(selectManagedGroupsStats);
+  const withoutStats = useAppSelector(selectManagedGroupsWithoutStats);
   const [periodKind, setPeriodKind] = useState<PeriodKind>('week');
   const [communities, setCommunities] = useState<EntityRecord[]>([]);
-  const statsArrived = Object.keys(managedGroupsStats).length > 0;
+  const statsArrived = Object.keys(managedGroupsStats).length + Object.keys(withoutStats).length > 0;
 
   useEffect(() => {
     trackEvent(AnalyticsEvent.VIEW_PAGE, { page: getRouteHash() });
@@ -101,6 +102,9 @@ export function GroupStatistics() {
             </div>
             {statsArrived && (
               <div className={styles.stats}>
+                {withoutStats[community.id] !== undefined && (
+                  <span className={styles.noStats}>Нет статистики: {withoutStats[community.id]}</span>
+                )}
                 {stats &&
                   statisticKeys.map(({ key, title }) => {
                     const value = statisticValue(stats, periodKind, key);

@@ -85,6 +85,7 @@ export function ListPage({
           <Search
             title="Введите ссылку на сообщество"
             searchState={searchStatus.state}
+            searchFailure={searchStatus.failure}
             setSearchStatus={setSearchStatus}
             getEntityInfo={getEntityInfo}
             entityInfo={entityInfo}

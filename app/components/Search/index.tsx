@@ -18,6 +18,8 @@ import {
   type SearchState,
 } from '../../constants';
 import { hasEntityItems } from '../../shared/answerGuards';
+import { failureText } from '../../shared/failures';
+import { reportedFailure, VkCallFailed } from '../../shared/vkFailures';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import { useToasts } from '../../store/hooks';
 import type { NoRecord } from '../../store/types';
@@ -30,6 +32,8 @@ import styles from './index.module.css';
 
 export interface SearchProps {
   searchState?: SearchState;
+  /** Why the last look-up failed, in the user's words. */
+  searchFailure?: string;
   setSearchStatus?: (state: SearchState) => void;
   getEntityInfo?: (str: string, buttonName: string, isEnter: boolean) => void;
   entityInfo?: EntityRecord | NoRecord;
@@ -46,15 +50,16 @@ export interface SearchProps {
 
 const searchButtonName = 'Поиск';
 const noRecord: NoRecord = {};
-/** VK could not be asked: unlike the not-found text, this says nothing of the entity. */
-export const searchFailedText =
-  'Не удалось выполнить поиск: VK не ответил. Проверьте подключение к интернету и повторите поиск.';
+/** Unlike the not-found text, this says nothing of the entity: only why nothing is known of it. */
+export const searchFailedText = (why: string) => `Не удалось выполнить поиск: ${why}`;
 
 /** The communities that match a phrase; fails when the answer holds no community list. */
 async function searchCommunities(phrase: string): Promise<EntityRecord[]> {
-  const { response } = await backend().invoke('searchCommunities', phrase);
+  const { response, errors } = await backend().invoke('searchCommunities', phrase);
   // A search whose inner calls failed carries whatever VK left in its response.
-  if (!hasEntityItems(response)) throw new Error('searchCommunities answered no community list');
+  if (!hasEntityItems(response)) {
+    throw new VkCallFailed('searchCommunities', reportedFailure(errors));
+  }
   return response.items;
 }
 
@@ -79,6 +84,7 @@ const settledStates: readonly SearchState[] = [SEARCH_FOUND, SEARCH_NOT_FOUND, S
 
 export function Search({
   searchState = SEARCH_IDLE,
+  searchFailure = '',
   setSearchStatus,
   getEntityInfo,
   entityInfo = noRecord,
@@ -126,7 +132,7 @@ export function Search({
         },
         (error: unknown) => {
           console.error('The search of communities by phrase failed: ', error);
-          if (isLatest()) toasts({ kind: 'error', text: searchFailedText });
+          if (isLatest()) toasts({ kind: 'error', text: searchFailedText(failureText(error)) });
         },
       )
       .finally(() => {
@@ -141,7 +147,7 @@ export function Search({
 
   const linkResult = () => {
     if (notFound) return <NotFoundText variant={variant} />;
-    if (failed) return <div className={styles.notFound}>{searchFailedText}</div>;
+    if (failed) return <div className={styles.notFound}>{searchFailedText(searchFailure)}</div>;
     // What an earlier search found is not offered while the next one runs.
     if (searching) return null;
     return (

@@ -12,7 +12,10 @@ import {
 import { PostsService } from '../../db/postsService';
 import type { DayBounds, PostsPage } from '../../db/types';
 import { isWallPostBatch } from '../../shared/answerGuards';
-import type { EntityRecord, ErrorTrue, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
+import { failureText } from '../../shared/failures';
+import { stopsEveryCall, VkCallFailed, type VkFailure } from '../../shared/vkFailures';
+import type { RequestAnswer } from '../../shared/messages';
+import type { EntityRecord, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount } from '../../utils/entity';
 import { formatDuration } from '../../utils/format';
@@ -32,7 +35,7 @@ import { selectDateRange, selectDownloadingStatus, selectEntityInfo, selectSelec
 import type { ToastPort } from '../toasts';
 import { isFilled, type DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
-import { PostsDatabaseFailed } from './failureTexts';
+import { PostsDatabaseFailed } from './postsDatabaseFailed';
 
 /** The posts chosen give `n`: each of an owner's three calls answers up to 100 + n posts. */
 const countExecuteByPosts: Readonly<Record<number, number>> = {
@@ -48,7 +51,24 @@ export const ownerPauseMs = 200;
 /** How long a failed collection's status stays before it falls back to idle. */
 export const failedStatusMs = 3000;
 
-type BatchAnswer = WallPostBatch | ErrorTrue;
+type BatchAnswer = RequestAnswer<'fetchWallPostBatch'>;
+
+/** What one owner came to: the number of its posts stored, or why none could be collected. */
+type OwnerOutcome = { stored: number } | { gap: VkFailure };
+
+/** VK's refusals of a wall: access denied (15), a deleted or banned user (18), a private profile (30). */
+const wallRefusalCodes = new Set([15, 18, 30]);
+
+/** Why an owner's posts could not be collected, in the user's words. */
+function ownerGapText(owner: EntityRecord, failure: VkFailure): string {
+  if (failure.kind === 'unreadable') return 'ответ VK не удалось прочитать';
+  if (failure.code !== undefined && wallRefusalCodes.has(failure.code)) {
+    if (owner.deactivated === 'deleted') return 'страница удалена';
+    if (owner.deactivated === 'banned') return 'страница заблокирована';
+    return failure.code === 18 ? 'страница удалена или заблокирована' : 'стена закрыта';
+  }
+  return failureText(failure);
+}
 
 const emptyBatch = (): WallPostBatch => [[], [], [], [], [], []];
 
@@ -56,7 +76,11 @@ function joinBatches(batches: readonly WallPostBatch[]): WallPostBatch {
   return emptyBatch().map((_, field) => batches.flatMap((batch) => batch[field])) as WallPostBatch;
 }
 
-function* collectOwner(owner: EntityRecord, index: number, countExecute: number): SagaIterator {
+/**
+ * Collects one owner. A failure that any later owner would meet too (VK not answering, a sign-in VK
+ * wants confirmed) ends the collection; one of this owner's wall only is its gap, and the next follows.
+ */
+function* collectOwner(owner: EntityRecord, index: number, countExecute: number): SagaIterator<OwnerOutcome> {
   const endOwnerTimer = startTimer('Общее время на сбор постов с добавлением в базу данных');
   const started = Date.now();
   const ownerId = getOwnerId(owner);
@@ -73,7 +97,11 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
     records.map((record) => call(() => backend().invoke('fetchWallPostBatch', record))),
   );
   // A failure record among the answers fails the owner's batch: nothing is stored for it.
-  const failed = !answers.every(isWallPostBatch);
+  const failure = answers
+    .map((answer) => (isWallPostBatch(answer) ? undefined : answer.error))
+    .find((found) => found !== undefined);
+  if (failure && stopsEveryCall(failure)) throw new VkCallFailed('newFuncWall failed', failure);
+  const failed = failure !== undefined;
   const batches = answers as WallPostBatch[];
   const spent = failed || batches[0][1].length === 0 ? STEP_NO_POSTS : formatDuration(Date.now() - started);
   yield put(setLoadingStep(index + 1, index, spent));
@@ -92,26 +120,49 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   try {
     yield call([PostsService, PostsService.insertOrReplace], joined, ownerId, subscribersCount);
   } catch (error) {
-    throw new PostsDatabaseFailed(error);
+    throw (yield call(PostsDatabaseFailed.ofWrite, error)) as PostsDatabaseFailed;
   }
   endStoreTimer();
   endOwnerTimer();
   yield delay(ownerPauseMs);
+  return failure ? { gap: failure } : { stored: joined[1].length };
 }
 
-/** Which owners were collected before the failure, that the rest were not, and why. */
-function collectionFailedText(collected: readonly EntityRecord[], error: unknown): string {
-  const why = error instanceof PostsDatabaseFailed ? error.message : 'VK не ответил на запрос постов';
-  if (collected.length === 0) return `Посты не собраны: ${why}`;
-  const names = collected.map((owner) => getEntityName(owner) ?? String(getOwnerId(owner))).join(', ');
-  return `Посты собраны только для: ${names}. Остальные не собраны: ${why}`;
+const ownerName = (owner: EntityRecord): string => getEntityName(owner) ?? String(getOwnerId(owner));
+
+/** The text ended as a sentence, for what follows it. */
+const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+/** The owners whose posts could not be collected, each with why, if a reason is known. */
+const gapList = (gaps: ReadonlyArray<{ owner: EntityRecord; why?: string }>): string =>
+  gaps.map(({ owner, why }) => (why ? `${ownerName(owner)} — ${why}` : ownerName(owner))).join('; ');
+
+/** Reads the stored posts' days for the default period and shows the analysis. */
+function* completeCollection(owners: readonly EntityRecord[]): SagaIterator {
+  let days: DayBounds | null;
+  try {
+    days = yield call(
+      [PostsService, PostsService.getPostDays],
+      owners.map((owner) => getOwnerId(owner)),
+    );
+  } catch (error) {
+    throw new PostsDatabaseFailed(error);
+  }
+  if (days) yield put(setDefaultDateRange(days.from, days.to));
+  // Reset only now: while the stored posts' days are read, the steps keep showing the final one active.
+  yield put(resetLoadingSteps());
+  yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
 }
 
 export function* collectWallPostsWorkflow({
   payload: { countExecute, isList },
 }: ReturnType<typeof collectWallPosts>): SagaIterator {
   yield put(setSelectedCountExecute(countExecute));
-  const collected: EntityRecord[] = [];
+  const toasts: ToastPort = yield getContext('toasts');
+  let owners: EntityRecord[] = [];
+  const gaps: Array<{ owner: EntityRecord; why?: string }> = [];
+  let done = 0;
+  let storedPosts = 0;
   try {
     const n = countExecuteByPosts[countExecute];
     if (n === undefined) throw new Error(`No batch size is known for ${countExecute} posts`);
@@ -122,32 +173,48 @@ export function* collectWallPostsWorkflow({
     const entity: ReturnType<typeof selectEntityInfo> = yield select(selectEntityInfo);
     const list: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
     if (!isList && !isFilled(entity)) throw new Error('No entity is found to collect');
-    const owners: EntityRecord[] = isList ? (isFilled(list) ? list.entities : []) : [entity as EntityRecord];
+    owners = isList ? (isFilled(list) ? list.entities : []) : [entity as EntityRecord];
     yield put(setDownloadingStatus(DOWNLOADING_IN_PROGRESS));
     for (const [index, owner] of owners.entries()) {
-      yield call(collectOwner, owner, index, n);
-      collected.push(owner);
+      const outcome: OwnerOutcome = yield call(collectOwner, owner, index, n);
+      if ('gap' in outcome) gaps.push({ owner, why: ownerGapText(owner, outcome.gap) });
+      else storedPosts += outcome.stored;
+      done = index + 1;
     }
-    let days: DayBounds | null;
-    try {
-      days = yield call(
-        [PostsService, PostsService.getPostDays],
-        owners.map((owner) => getOwnerId(owner)),
-      );
-    } catch (error) {
-      throw new PostsDatabaseFailed(error);
+    yield call(completeCollection, owners);
+    if (gaps.length > 0) {
+      toasts({
+        kind: 'warning',
+        text: `Посты собраны не для всех. Не собраны: ${sentence(gapList(gaps))}`,
+        duration: 0,
+      });
     }
-    if (days) yield put(setDefaultDateRange(days.from, days.to));
-    // Reset only now: while the stored posts' days are read, the steps keep showing the final one active.
-    yield put(resetLoadingSteps());
-    yield put(setDownloadingStatus(DOWNLOADING_COMPLETE));
   } catch (error) {
+    console.error('Произошла ошибка в сборе постов', error);
+    const why = failureText(error);
+    const missed = gapList([...gaps, ...owners.slice(done).map((owner) => ({ owner }))]);
+    // What was stored before the failure is shown; a collection that stored nothing says so.
+    if (storedPosts > 0 && !(yield call(completedAfterFailure, owners))) storedPosts = 0;
+    if (storedPosts > 0) {
+      const text = `Сбор постов прерван: ${sentence(why)} Не собраны: ${sentence(missed)}`;
+      toasts({ kind: 'error', text, duration: 0 });
+      return;
+    }
     yield put(setDownloadingStatus(DOWNLOADING_FAILED));
-    const toasts: ToastPort = yield getContext('toasts');
-    toasts({ kind: 'error', text: collectionFailedText(collected, error), duration: 10 });
+    toasts({ kind: 'error', text: `Посты не собраны: ${why}`, duration: 10 });
     yield delay(failedStatusMs);
     yield put(setDownloadingStatus(DOWNLOADING_IDLE));
-    console.error('Произошла ошибка в сборе постов', error);
+  }
+}
+
+/** Shows what a failed collection stored; answers false when even that cannot be read. */
+function* completedAfterFailure(owners: readonly EntityRecord[]): SagaIterator<boolean> {
+  try {
+    yield call(completeCollection, owners);
+    return true;
+  } catch (error) {
+    console.error('The posts stored before the failure could not be read', error);
+    return false;
   }
 }
 

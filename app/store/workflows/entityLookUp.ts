@@ -12,6 +12,7 @@ import {
 } from '../../constants';
 import routes from '../../constants/routes.json';
 import { isEntity } from '../../shared/answerGuards';
+import { failureText } from '../../shared/failures';
 import type { RequestAnswer } from '../../shared/messages';
 import { backend } from '../../utils/backendClient';
 import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
@@ -42,9 +43,13 @@ export function* getEntityInfoWorkflow({
       backend().invoke('lookUpEntity', cutEntityQuery(str, vkWebHost)),
     );
     if ('error' in answer && answer.error) {
-      // {error: true} is VK's "no such entity"; a failure's message means VK could not be asked.
-      if (answer.error !== true) console.error('lookUpEntity failed: ', answer.error);
-      yield put(setSearchStatus(answer.error === true ? SEARCH_NOT_FOUND : SEARCH_FAILED));
+      // {error: true} is VK's "no such entity"; any other failure says why nothing is known of it.
+      if (answer.error === true) {
+        yield put(setSearchStatus(SEARCH_NOT_FOUND));
+      } else {
+        console.error('lookUpEntity failed: ', answer.error);
+        yield put(setSearchStatus(SEARCH_FAILED, failureText(answer.error)));
+      }
       return;
     }
     if (!isEntity(answer)) throw new Error('lookUpEntity answered no entity record');
@@ -72,7 +77,7 @@ export function* getEntityInfoWorkflow({
     if (!onListsScreen && isFilled(selectedList)) yield put(setSelectedList({}));
   } catch (error) {
     console.error(error, 'error occurred in getEntityInfo');
-    yield put(setSearchStatus(SEARCH_FAILED));
+    yield put(setSearchStatus(SEARCH_FAILED, failureText(error)));
   } finally {
     // A look-up that a later search or list pick replaced leaves no busy search behind.
     if (yield cancelled()) yield put(setSearchStatus(SEARCH_IDLE));

@@ -5,6 +5,8 @@ import type { TotalRates } from '../../db/series';
 import { PostsService } from '../../db/postsService';
 import { reachFields, type PostIdRecord, type ReachRow, type ReachValues } from '../../db/types';
 import { isReachItem, isReachItemList } from '../../shared/answerGuards';
+import { failureText } from '../../shared/failures';
+import { stopsEveryCall, VkCallFailed, vkFailureOpenings, type VkFailure } from '../../shared/vkFailures';
 import type { RequestAnswer } from '../../shared/messages';
 import type { ReachBatchParams, VkPostReachItem } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
@@ -15,7 +17,7 @@ import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates
 import type { ToastPort } from '../toasts';
 import { isFilled, type DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
-import { PostsDatabaseFailed } from './failureTexts';
+import { PostsDatabaseFailed } from './postsDatabaseFailed';
 
 /** Post ids per batch request, and per `post_ids_` key of one request. */
 const chunkSize = 750;
@@ -26,6 +28,15 @@ export const reachChunkPauseMs = 1000;
 const reachNotKeptCode = 210;
 
 type ReachSums = Partial<ReachValues>;
+
+/** A failure that every later call would meet too ends the run; any other ends the pass only. */
+function endRunOn(failure: VkFailure, procedure: string): void {
+  if (stopsEveryCall(failure)) throw new VkCallFailed(procedure, failure);
+}
+
+/** An answer of another shape than the request promises. */
+const unreadable = (procedure: string) =>
+  new VkCallFailed(procedure, { kind: 'unreadable', text: vkFailureOpenings.unreadable });
 
 /** A sum that is a number adds the row's value (null adds 0); otherwise it takes the row's value. */
 function addToSums(sums: ReachSums, rows: readonly ReachRow[]): void {
@@ -49,7 +60,7 @@ function* storeReach(items: VkPostReachItem[], ownerId: number): SagaIterator<Re
   try {
     return yield call([PostsService, PostsService.insertOrReplaceReach], items, ownerId);
   } catch (error) {
-    throw new PostsDatabaseFailed(error);
+    throw (yield call(PostsDatabaseFailed.ofWrite, error)) as PostsDatabaseFailed;
   }
 }
 
@@ -85,7 +96,8 @@ function* reachPostByPost(
     );
     endPostTimer();
     // The failure record, or reported errors: VK gave no reach for the post (no rights, no such post).
-    // Either stops the pass; only an answer of another shape ends the whole run.
+    // Either stops the pass; VK out of reach, or an answer of another shape, ends the whole run.
+    if ('error' in answer) endRunOn(answer.error, 'fetchSinglePostReach');
     if ('error' in answer || answer.errors.length > 0) {
       console.log('Дошли до поста, postId=' + postId + ', у которого произошла ошибка, завершаем');
       endPassTimer();
@@ -96,7 +108,8 @@ function* reachPostByPost(
     }
     const [item] = answer.response;
     if (!isReachItem(item)) {
-      throw new Error(`fetchSinglePostReach answered no reach item for postId=${postId}`);
+      console.error(`fetchSinglePostReach answered no reach item for postId=${postId}`);
+      throw unreadable('get_post_reach');
     }
     console.log('Статистика для postId=' + postId + ' получена');
     gathered.push(item);
@@ -132,7 +145,8 @@ function* ownerReach(
       backend().invoke('fetchReachBatch', params),
     );
     endTimer();
-    if (!Array.isArray(answer.errors)) throw new Error('fetchReachBatch answered no errors list');
+    if (!Array.isArray(answer.errors)) throw unreadable('get_posts25_reach');
+    if (!('response' in answer)) endRunOn(answer.errors[0], 'fetchReachBatch');
     if (answer.errors.length > 0) {
       const answered = 'response' in answer && isReachItemList(answer.response) ? answer.response : [];
       const outcome: PassOutcome = yield call(reachPostByPost, ownerId, chunk, index, answered);
@@ -141,7 +155,7 @@ function* ownerReach(
       if (outcome.stopped) break;
     } else {
       const items = 'response' in answer ? answer.response : undefined;
-      if (!isReachItemList(items)) throw new Error('fetchReachBatch answered no reach items');
+      if (!isReachItemList(items)) throw unreadable('get_posts25_reach');
       console.log(
         'Ошибки нету, добавляем в базу собранную статистику постов, кол-во для добавления в базу данных',
         items.length,
@@ -213,8 +227,7 @@ export function* getPostsReachWorkflow({
     }
   } catch (error) {
     console.error('getPostsReach failed: ', error);
-    const why = error instanceof PostsDatabaseFailed ? error.message : 'VK не ответил на запрос статистики';
-    toasts({ kind: 'error', text: `Расширенная статистика постов не собрана: ${why}` });
+    toasts({ kind: 'error', text: `Расширенная статистика постов не собрана: ${failureText(error)}` });
   } finally {
     // A run that fails or is cancelled leaves no loading toast behind.
     closeLoadingToast?.();

@@ -5,7 +5,7 @@ import { eventChannel, type EventChannel, type SagaIterator } from 'redux-saga';
 import { call, getContext, put, spawn, take } from 'redux-saga/effects';
 import { trackEvent } from '../../analytics';
 import { failureText } from '../../shared/failures';
-import { vkFailureKind } from '../../shared/vkFailures';
+import { isVkFailure, type VkFailure } from '../../shared/vkFailures';
 import { AnalyticsEvent } from '../../constants';
 import routes from '../../constants/routes.json';
 import { PostsDatabase } from '../../db/postsDatabase';
@@ -57,7 +57,7 @@ function storedUserId(): number | undefined {
 }
 
 /** Loads the user's profile; answers why VK's call failed, or null when VK answered. */
-export function* loadUserInfo(userId: number | string): SagaIterator<string | null> {
+export function* loadUserInfo(userId: number | string): SagaIterator<VkFailure | null> {
   const answer: RequestAnswer<'fetchUserProfile'> = yield call(() =>
     backend().invoke('fetchUserProfile', `id${userId}`),
   );
@@ -68,17 +68,16 @@ export function* loadUserInfo(userId: number | string): SagaIterator<string | nu
   if (typeof profile.last_name === 'string') record.lastName = profile.last_name;
   if (typeof profile.photo_100 === 'string') record.avatar = profile.photo_100;
   yield put(setUserInfo(record));
-  return 'error' in answer && typeof answer.error === 'string' ? answer.error : null;
+  return 'error' in answer && isVkFailure(answer.error) ? answer.error : null;
 }
 
 /** A failure that says VK is of no help now: asking it more at start would only hold the screen. */
-function vkOutOfService(failure: string | null): failure is string {
-  const kind = failure === null ? null : vkFailureKind(failure);
-  return kind === 'unanswered' || kind === 'rateLimited';
+function vkOutOfService(failure: VkFailure | null): failure is VkFailure {
+  return failure?.kind === 'unanswered' || failure?.kind === 'rateLimited';
 }
 
-function refreshFailure(answer: RefreshAnswer): string | null {
-  return !Array.isArray(answer) && typeof answer.error === 'string' ? answer.error : null;
+function refreshFailure(answer: RefreshAnswer): VkFailure | null {
+  return !Array.isArray(answer) && isVkFailure(answer.error) ? answer.error : null;
 }
 
 /**
@@ -86,7 +85,7 @@ function refreshFailure(answer: RefreshAnswer): string | null {
  * found out of service (`vkFailure`, or a refresh failing so) no more is asked of it: the lists not
  * refreshed yet are shown as stored, and the user is told why.
  */
-function* refreshStoredLists(userId: number, vkFailure: string | null): SagaIterator {
+function* refreshStoredLists(userId: number, vkFailure: VkFailure | null): SagaIterator {
   const toasts: ToastPort = yield getContext('toasts');
   let lists: ListRecord[];
   try {
@@ -116,7 +115,7 @@ function* refreshStoredLists(userId: number, vkFailure: string | null): SagaIter
   if (outOfService !== null) {
     toasts({
       kind: 'warning',
-      text: `${outOfService}. Вход восстановлен без связи с VK: списки сообществ не обновлены.`,
+      text: `${outOfService.text}. Вход восстановлен без связи с VK: списки сообществ не обновлены.`,
       duration: 10,
     });
   }
@@ -141,7 +140,7 @@ function* restoreSession(): SagaIterator {
     try {
       trackEvent(AnalyticsEvent.START_APP, { userId });
       backend().sendSync('applyAccessToken', token);
-      const vkFailure: string | null = yield call(loadUserInfo, userId);
+      const vkFailure: VkFailure | null = yield call(loadUserInfo, userId);
       yield call(withListsLock, () => refreshStoredLists(userId, vkFailure));
       yield put(push(routes.DASHBOARD));
     } finally {
@@ -234,32 +233,46 @@ export function* signInWorkflow(): SagaIterator {
 }
 
 /**
- * Forgets the session and drops its data; answers whether it got through. The session's runs have
- * ended before this starts.
+ * Forgets the session and drops its data; answers whether it got through. Either all of it is done
+ * (collected data, stored session, the backend's token and the screen), or the session goes on working
+ * with its stored session and token; the user is told which. The session's runs have ended before this.
  */
 function* forgetSession(): SagaIterator<boolean> {
+  const toasts: ToastPort = yield getContext('toasts');
+  let step = 'собранные данные не удалось удалить';
   try {
-    // Calls still queued in the backend leave without the user's token.
-    backend().sendSync('applyAccessToken', '');
-    yield call(() => backend().invoke('removeStoredToken'));
-    window.localStorage.removeItem(userIdKey);
     // The next use of the post database opens a new connection.
     PostsDatabase.instance = undefined;
     yield call(() => backend().invoke('clearSessionData'));
-    yield put(resetGroup());
-    yield put(resetUser());
-    return true;
+    step = 'сохранённый вход не удалось удалить';
+    yield call(() => backend().invoke('removeStoredToken'));
   } catch (error) {
     console.error('error occurred in signOut', error);
-    const toasts: ToastPort = yield getContext('toasts');
-    toasts({ kind: 'error', text: 'Не удалось выйти из аккаунта: попробуйте ещё раз' });
+    // The collected posts may be gone already: the screen shows none of them.
+    yield put(resetGroup());
+    toasts({
+      kind: 'error',
+      text:
+        `Выйти из аккаунта не удалось: ${step} (${failureText(error)}). ` +
+        'Вход сохранён: можно работать дальше или выйти ещё раз.',
+      duration: 0,
+    });
     return false;
   }
+  window.localStorage.removeItem(userIdKey);
+  // Calls still queued in the backend leave without the user's token.
+  backend().sendSync('applyAccessToken', '');
+  yield put(resetGroup());
+  yield put(resetUser());
+  return true;
 }
 
 export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof signOut>): SagaIterator {
   const forgotten: boolean = yield call(forgetSession);
-  if (forgotten) history.push(routes.LOGIN);
+  if (!forgotten) return;
+  history.push(routes.LOGIN);
+  const toasts: ToastPort = yield getContext('toasts');
+  toasts({ kind: 'success', text: 'Вы вышли из аккаунта VK' });
 }
 
 /** The expiry's word has done its work once the user signs in again. */

@@ -2,7 +2,8 @@ import { describe, expect, it, vi, type TestContext } from 'vitest';
 import { profileIds, tokens } from '../../fake-vk/dataset';
 import type { Fault } from '../../fake-vk/faults';
 import { startFakeVk } from '../../fake-vk/server';
-import { VkCallFailed, VkClient, type VkClientOptions } from '../../../app/backend/vkClient';
+import { VkClient, type VkClientOptions } from '../../../app/backend/vkClient';
+import { VkCallFailed } from '../../../app/shared/vkFailures';
 
 const retryDelayMs = 50;
 
@@ -111,7 +112,7 @@ describe.concurrent('transport failures', () => {
       const failure = await failureOf(countPosts(client, -1));
 
       expect(failure).toBeInstanceOf(Error);
-      expect(failure).toMatchObject({ kind: 'unanswered', procedure: 'get_count_posts' });
+      expect(failure).toMatchObject({ vkFailure: { kind: 'unanswered' }, procedure: 'get_count_posts' });
       expect((failure as Error).message).toMatch(/^VK не ответил: .*\(попыток: 4\)$/);
       expect((failure as Error).message).not.toContain(tokens.anna);
       expect(fake.calls).toHaveLength(4);
@@ -214,9 +215,9 @@ describe.concurrent('VK errors', () => {
 
     const waited = performance.now() - started;
     // The call queued behind the refused one fails with it, never sent.
-    expect(queuedBehind).toMatchObject({ kind: 'rateLimited', message: failure.message });
+    expect(queuedBehind).toMatchObject({ vkFailure: { kind: 'rateLimited' }, message: failure.message });
     expect(new Set(fake.calls.map((call) => call.params.owner_id))).toEqual(new Set(['-1']));
-    expect(failure).toMatchObject({ kind: 'rateLimited', code: 6 });
+    expect(failure).toMatchObject({ vkFailure: { kind: 'rateLimited', code: 6 } });
     expect(failure.message).toMatch(
       /^VK ограничил частоту запросов \(ошибка 6: слишком много запросов в секунду\) и не принимал их 1[45](\.\d)? с; попробуйте позже$/,
     );
@@ -227,7 +228,7 @@ describe.concurrent('VK errors', () => {
 
     // While VK goes on refusing, a later call is tried once, a second after the last refusal.
     const later = performance.now();
-    await expect(countPosts(client, -2)).rejects.toMatchObject({ kind: 'rateLimited' });
+    await expect(countPosts(client, -2)).rejects.toMatchObject({ vkFailure: { kind: 'rateLimited' } });
     expect(performance.now() - later).toBeLessThan(1_500);
 
     // Once VK answers again, so does the client.
@@ -261,7 +262,9 @@ describe.concurrent('VK errors', () => {
 
     const failure = await countPosts(client, -1).catch((error: Error) => error.message);
 
-    expect(failure).toMatch(/^VK ответил ошибкой 10: Internal error: access_token=/);
+    expect(failure).toMatch(
+      /^VK ответил ошибкой 10 \(«Internal error: access_token=.*»\): внутренняя ошибка VK\./,
+    );
     expect(failure).not.toContain(tokens.anna);
     expect(fake.calls).toHaveLength(1);
   });
@@ -270,9 +273,10 @@ describe.concurrent('VK errors', () => {
     const onTokenRefused = vi.fn();
     const { fake, client } = await setUp(context, { token: 'not-a-token', onTokenRefused });
     await expect(countPosts(client, -1)).rejects.toMatchObject({
-      kind: 'vkError',
-      code: 5,
-      message: expect.stringMatching(/^VK ответил ошибкой 5: User authorization failed/),
+      vkFailure: { kind: 'vkError', code: 5 },
+      message: expect.stringMatching(
+        /^VK ответил ошибкой 5 \(«User authorization failed.*»\): VK не принял вход/,
+      ),
     });
     expect(onTokenRefused).toHaveBeenCalledTimes(1);
 
@@ -302,8 +306,8 @@ describe.concurrent('VK errors', () => {
 
     expect(result.response).toBe(300);
     expect(result.errors).toEqual([
-      { error_code: 15, method: 'wall.get', message: 'VK error 15: Access denied ***' },
-      { error_code: 15, method: 'execute', message: 'VK error 15: Access denied ***' },
+      { error_code: 15, method: 'wall.get', message: 'Access denied ***' },
+      { error_code: 15, method: 'execute', message: 'Access denied ***' },
     ]);
   });
 });
@@ -321,7 +325,7 @@ describe.concurrent('answers of the wrong shape', () => {
     fake.control.addFault({ fault: { kind: 'answer', body } });
 
     await expect(countPosts(client, -1)).rejects.toMatchObject({
-      kind: 'unreadable',
+      vkFailure: { kind: 'unreadable' },
       message: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать: /),
     });
     expect(fake.calls).toHaveLength(1);
@@ -344,7 +348,7 @@ describe.concurrent('a new sign-in', () => {
       client.setToken(next);
 
       const cancelled = await Promise.all(queued);
-      expect(cancelled.map(({ kind, message }) => [kind, message])).toEqual([
+      expect(cancelled.map(({ vkFailure, message }) => [vkFailure.kind, message])).toEqual([
         ['cancelled', 'Запрос к VK отменён: вход в VK сменился или завершён'],
         ['cancelled', 'Запрос к VK отменён: вход в VK сменился или завершён'],
       ]);
@@ -370,7 +374,7 @@ describe.concurrent('a new sign-in', () => {
     const stale = failureOf(countPosts(client, -1));
     await vi.waitFor(() => expect(fake.calls.length).toBeGreaterThanOrEqual(2), { timeout: 3_000 });
     client.setToken(tokens.boris);
-    await expect(stale).resolves.toMatchObject({ kind: 'cancelled' });
+    await expect(stale).resolves.toMatchObject({ vkFailure: { kind: 'cancelled' } });
     const oldCalls = fake.calls.length;
 
     const started = performance.now();

@@ -6,7 +6,13 @@ import { findWall } from '../../fake-vk/methods';
 import { startFakeVk, type FakeVk, type FakeVkOptions } from '../../fake-vk/server';
 import { shippedProcedure } from '../../fake-vk/procedures';
 import type { BackendBridge } from '../../../app/shared/messages';
-import type { PostReachAnswer, ReachBatchAnswer } from '../../../app/shared/types';
+import type { VkFailure } from '../../../app/shared/vkFailures';
+import type {
+  CommunityStatsAnswer,
+  PostReachAnswer,
+  ProcedureResult,
+  ReachBatchAnswer,
+} from '../../../app/shared/types';
 import { MessageDispatcher } from '../../../app/backend/dispatcher';
 import { createInProcessBridge } from '../../support/inProcessBridge';
 import { VkClient } from '../../../app/backend/vkClient';
@@ -103,36 +109,55 @@ describe.concurrent('lookUpEntity', () => {
     await expect(backend.invoke('lookUpEntity', 'no_such_name')).resolves.toEqual({ error: true });
   });
 
-  it('answers {error: failure} without asking for a person when VK is out of reach', async (context) => {
+  it('answers that VK did not answer, without asking for a person, when VK is out of reach', async (context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, 'refused');
     const answer = await backend.invoke('lookUpEntity', 'no_such_name');
     expect(answer).toEqual({
-      error: expect.stringMatching(/^VK не ответил: нет соединения .*\(попыток: 4\)$/),
+      error: { kind: 'unanswered', text: expect.stringMatching(/^VK не ответил: нет соединения/) },
     });
+    expect(fake.calls).toEqual([]);
   });
 
-  it.for<[string, FaultRule]>([
-    ['VK refuses the token', { procedure: 'groups_getById', fault: { kind: 'callError', code: 5 } }],
-    ['the count call fails', { procedure: 'get_count_posts', fault: callError }],
+  it.for<[string, string, FaultRule, VkFailure]>([
+    [
+      'VK refuses the token',
+      'club1',
+      { procedure: 'groups_getById', fault: { kind: 'callError', code: 5 } },
+      {
+        kind: 'vkError',
+        code: 5,
+        text: expect.stringContaining('(«User authorization failed: invalid access_token (4).»)'),
+      },
+    ],
+    [
+      'the count call fails',
+      'club1',
+      { procedure: 'get_count_posts', fault: callError },
+      { kind: 'vkError', code: 10, text: expect.stringContaining('(«Internal server error»)') },
+    ],
+    [
+      'VK reports an error of its own beside "no such name"',
+      'no_such_name',
+      { procedure: 'get_user_id', fault: { kind: 'executeErrors' } },
+      { kind: 'vkError', code: 10, text: expect.stringContaining('(«Internal server error»)') },
+    ],
     [
       'the community look-up answers no record',
+      'club1',
       { procedure: 'groups_getById', fault: { kind: 'answer', body: { response: [] } } },
+      { kind: 'unreadable', text: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать/) },
     ],
     [
       'the user look-up answers a record without id',
+      'ivan_petrov',
       { procedure: 'get_user_id', fault: { kind: 'answer', body: { response: [{}] } } },
+      { kind: 'unreadable', text: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать/) },
     ],
-  ])('answers {error: failure} when %s', async ([, rule], context) => {
+  ])('answers the reading of the failure when %s', async ([, query, rule, failure], context) => {
     const { fake, backend } = await setUp(context);
     fake.control.addFault(rule);
-
-    const answer = await backend.invoke(
-      'lookUpEntity',
-      rule.procedure === 'get_user_id' ? 'ivan_petrov' : 'club1',
-    );
-
-    expect(answer).toEqual({ error: expect.stringMatching(/\S/) });
+    await expect(backend.invoke('lookUpEntity', query)).resolves.toEqual({ error: failure });
   });
 });
 
@@ -155,8 +180,8 @@ describe.concurrent('fetchUserProfile', () => {
 
   it.for<[string, Failure | null, unknown]>([
     ['reported errors', null, true],
-    ['a failed call', { fault: callError }, expect.stringMatching(/^VK ответил ошибкой 10: /)],
-    ['VK out of reach', 'refused', expect.stringMatching(/^VK не ответил: нет соединения /)],
+    ['a failed call', { fault: callError }, expect.objectContaining({ kind: 'vkError', code: 10 })],
+    ['VK out of reach', 'refused', expect.objectContaining({ kind: 'unanswered' })],
   ])('answers the failure record for %s, with why the call failed', async ([, failure, error], context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, failure);
@@ -219,7 +244,7 @@ describe.concurrent('fetchWallPostBatch', () => {
       'its views left out of the answer: an unreadable batch',
       (source) => source.replace(/, views\]/g, ']'),
       async (answer, log) => {
-        await expect(answer).resolves.toEqual({ error: true });
+        await expect(answer).resolves.toEqual({ error: expect.objectContaining({ kind: 'unreadable' }) });
         expect(log).toHaveBeenCalledWith(expect.stringMatching(/not six lists/));
       },
     ],
@@ -231,9 +256,15 @@ describe.concurrent('fetchWallPostBatch', () => {
           'taken = taken + count;\n  if (taken == 2500) { API.wall.get({}); }',
         ),
       (answer) =>
-        expect(answer).rejects.toThrow(
-          /ошибкой 13: Runtime error occurred during code invocation: Too many API calls/,
-        ),
+        expect(answer).resolves.toEqual({
+          error: expect.objectContaining({
+            kind: 'vkError',
+            code: 13,
+            text: expect.stringMatching(
+              /ошибкой 13 \(«Runtime error occurred during code invocation: Too many API calls/,
+            ),
+          }),
+        }),
     ],
   ])('fails as VK would for a newFuncWall with %s', async ([, change, check], context) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -249,7 +280,7 @@ describe.concurrent('fetchWallPostBatch', () => {
     await check(answer, errors);
   });
 
-  it('answers {error: true} when the procedure reports an error, though its response holds posts', async (context) => {
+  it('answers the reported error when the procedure reports one, though its response holds posts', async (context) => {
     const { fake, backend } = await setUp(context);
     fake.control.addFault({
       procedure: 'newFuncWall',
@@ -260,39 +291,47 @@ describe.concurrent('fetchWallPostBatch', () => {
     await expect(
       backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
     ).resolves.toEqual({
-      error: true,
+      error: { kind: 'vkError', code: 10, text: expect.stringContaining('(«Internal server error»)') },
     });
   });
 
   it.for<[number, RegExp]>([
-    [10, /VK ответил ошибкой 10: Internal server error/],
-    [13, /VK ответил ошибкой 13: Runtime error occurred during code invocation/],
-    [14, /VK ответил ошибкой 14: Captcha needed/],
-    [17, /VK ответил ошибкой 17: Validation required/],
-    [29, /VK ответил ошибкой 29: Rate limit reached/],
-  ])(
-    "fails the request when the whole call fails with error %i, in VK's words",
-    async ([code, text], context) => {
-      const { fake, backend } = await setUp(context);
-      fake.control.addFault({ fault: { kind: 'callError', code } });
-      await expect(
-        backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
-      ).rejects.toThrow(text);
-    },
-  );
+    [10, /^VK ответил ошибкой 10 \(«Internal server error»\): внутренняя ошибка VK\. Повторите позже\.$/],
+    [
+      13,
+      /^VK ответил ошибкой 13 \(«Runtime error occurred during code invocation: .*»\): ошибка в процедуре/,
+    ],
+    [
+      14,
+      /^VK ответил ошибкой 14 \(«Captcha needed»\): .* Откройте vk\.com в браузере, подтвердите вход и повторите\.$/,
+    ],
+    [
+      17,
+      /^VK ответил ошибкой 17 \(«Validation required: .*»\): VK просит подтвердить вход\. Откройте vk\.com/,
+    ],
+    [29, /^VK ответил ошибкой 29 \(«Rate limit reached»\)$/],
+  ])("answers VK's error %i of the whole call in VK's words", async ([code, words], context) => {
+    const { fake, backend } = await setUp(context);
+    fake.control.addFault({ fault: { kind: 'callError', code } });
+    await expect(
+      backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
+    ).resolves.toEqual({
+      error: { kind: 'vkError', code, text: expect.stringMatching(words) },
+    });
+  });
 
-  it.for<[string, number]>([
-    ['a banned community', -communityIds.bannedShop],
-    ['a closed community', -communityIds.closedClub],
-    ['a deleted profile', profileIds.deleted],
-    ['a private profile', profileIds.maria],
+  it.for<[string, number, number]>([
+    ['a banned community', -communityIds.bannedShop, 15],
+    ['a closed community', -communityIds.closedClub, 15],
+    ['a deleted profile', profileIds.deleted, 18],
+    ['a private profile', profileIds.maria, 30],
   ])(
-    'answers {error: true} for the wall of %s, which VK refuses inside the procedure',
-    async ([, ownerId], context) => {
+    'answers the refusal of the wall of %s, which VK refuses inside the procedure',
+    async ([, ownerId, code], context) => {
       const { backend } = await setUp(context);
       await expect(
         backend.invoke('fetchWallPostBatch', { ownerId, offset: 0, countExecute: 0 }),
-      ).resolves.toEqual({ error: true });
+      ).resolves.toEqual({ error: { kind: 'vkError', code, text: expect.any(String) } });
     },
   );
 
@@ -330,14 +369,19 @@ describe.concurrent('fetchWallPostBatch', () => {
     ['a time that is text', [['1'], [9], [1], [1], [1], [1]], /times list holds "1" at 0/],
     ['a post id that is null', [[1], [null], [1], [1], [1], [1]], /post ids list holds null at 0/],
     ['a count that is no number', [[1], [9], ['many'], [1], [1], [1]], /likes list holds "many" at 0/],
-  ])('answers {error: true} for a batch of %s and says why', async ([, response, why], context) => {
+  ])('answers an unreadable answer for a batch of %s and says why', async ([, response, why], context) => {
     const { fake, backend } = await setUp(context);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     context.onTestFinished(() => errors.mockRestore());
     fake.control.addFault({ fault: { kind: 'answer', body: { response } } });
     await expect(
       backend.invoke('fetchWallPostBatch', { ownerId: -1, offset: 0, countExecute: 0 }),
-    ).resolves.toEqual({ error: true });
+    ).resolves.toEqual({
+      error: {
+        kind: 'unreadable',
+        text: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать/),
+      },
+    });
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(why));
   });
 });
@@ -350,7 +394,7 @@ describe.concurrent('fetchCommunitiesByIds', () => {
   });
 
   it.for<[string, Failure, unknown]>([
-    ['VK out of reach', 'refused', expect.stringMatching(/^VK не ответил: нет соединения /)],
+    ['VK out of reach', 'refused', expect.objectContaining({ kind: 'unanswered' })],
     ['reported errors', { fault: { kind: 'executeErrors' } }, true],
     ['records without id', { fault: { kind: 'answer', body: { response: [{ name: 'x' }] } } }, true],
   ])('answers the failure record for %s', async ([, failure, error], context) => {
@@ -384,7 +428,10 @@ describe.concurrent('searchCommunities, listAdministeredCommunities, fetchCommun
   it('answers the statistics of a managed community by day, week, month and year', async (context) => {
     const { fake, backend } = await setUp(context, tokens.annaStats);
 
-    const { response, errors } = await backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers);
+    const { response, errors } = (await backend.invoke(
+      'fetchCommunityStatistics',
+      communityIds.coffeeLovers,
+    )) as ProcedureResult<CommunityStatsAnswer>;
 
     expect(errors).toEqual([]);
     expect(response).toHaveLength(4);
@@ -400,30 +447,54 @@ describe.concurrent('searchCommunities, listAdministeredCommunities, fetchCommun
   it('passes reported errors on inside the result', async (context) => {
     // Without the stats permission VK refuses the calls inside the procedure.
     const { backend } = await setUp(context);
-    const result = await backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers);
+    const result = (await backend.invoke(
+      'fetchCommunityStatistics',
+      communityIds.coffeeLovers,
+    )) as ProcedureResult;
     expect(result.errors.map((error) => [error.method, error.error_code])).toEqual([
       ...Array.from({ length: 4 }, () => ['stats.get', 15]),
       ['execute', 15],
     ]);
   });
 
-  it.for<['searchCommunities' | 'listAdministeredCommunities' | 'fetchCommunityStatistics', Failure]>([
-    ['searchCommunities', { fault: callError }],
-    ['listAdministeredCommunities', 'refused'],
-    ['fetchCommunityStatistics', { fault: { kind: 'answer', body: { response: [[], []] } } }],
-    ['searchCommunities', { fault: { kind: 'answer', body: { response: { count: 1 } } } }],
+  it.for<[string, Failure, VkFailure]>([
+    [
+      'VK out of reach',
+      'refused',
+      { kind: 'unanswered', text: expect.stringMatching(/^VK не ответил: нет соединения/) },
+    ],
+    [
+      'a response of the wrong shape',
+      { fault: { kind: 'answer', body: { response: [[], []] } } },
+      { kind: 'unreadable', text: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать/) },
+    ],
+  ])('fetchCommunityStatistics answers the reading of %s', async ([, failure, reading], context) => {
+    const { fake, backend } = await setUp(context, tokens.annaStats);
+    await order(fake, failure);
+    await expect(backend.invoke('fetchCommunityStatistics', communityIds.coffeeLovers)).resolves.toEqual({
+      error: reading,
+    });
+  });
+
+  it.for<['searchCommunities' | 'listAdministeredCommunities', Failure, string]>([
+    [
+      'searchCommunities',
+      { fault: callError },
+      'VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK',
+    ],
+    ['listAdministeredCommunities', 'refused', 'VK не ответил: нет соединения'],
+    [
+      'searchCommunities',
+      { fault: { kind: 'answer', body: { response: { count: 1 } } } },
+      'VK прислал ответ, который не удалось прочитать',
+    ],
   ])(
-    '%s fails the request for a failed call or a response of the wrong shape',
-    async ([name, failure], context) => {
+    '%s fails the request for a failed call or a response of the wrong shape, saying why',
+    async ([name, failure, why], context) => {
       const { fake, backend } = await setUp(context, tokens.annaStats);
       await order(fake, failure);
-      const call =
-        name === 'searchCommunities'
-          ? backend.invoke(name, 'кофе')
-          : name === 'fetchCommunityStatistics'
-            ? backend.invoke(name, communityIds.coffeeLovers)
-            : backend.invoke(name);
-      await expect(call).rejects.toThrow(/\S/);
+      const call = name === 'searchCommunities' ? backend.invoke(name, 'кофе') : backend.invoke(name);
+      await expect(call).rejects.toThrow(why);
     },
   );
 });
@@ -455,16 +526,21 @@ describe.concurrent('fetchReachBatch', () => {
     expect((answer as ReachBatchAnswer).errors.map((error) => error.error_code)).toEqual([7, 7, 7]);
   });
 
-  it.for<[string, Failure]>([
-    ['VK out of reach', 'refused'],
-    ['items without post_id', { fault: { kind: 'answer', body: { response: [{ reach_total: 5 }] } } }],
-  ])('answers {errors: [failure]} without response for %s', async ([, failure], context) => {
+  it.for<[string, Failure, VkFailure]>([
+    [
+      'VK out of reach',
+      'refused',
+      { kind: 'unanswered', text: expect.stringMatching(/^VK не ответил: нет соединения/) },
+    ],
+    [
+      'items without post_id',
+      { fault: { kind: 'answer', body: { response: [{ reach_total: 5 }] } } },
+      { kind: 'unreadable', text: expect.stringMatching(/^VK прислал ответ, который не удалось прочитать/) },
+    ],
+  ])('answers {errors: [failure]} without response for %s', async ([, failure, reading], context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, failure);
-
-    const answer = await backend.invoke('fetchReachBatch', params);
-
-    expect(answer).toEqual({ errors: [expect.stringMatching(/\S/)] });
+    await expect(backend.invoke('fetchReachBatch', params)).resolves.toEqual({ errors: [reading] });
   });
 });
 
@@ -479,13 +555,15 @@ describe('fetchSinglePostReach', () => {
     expect(response[0]).toMatchObject({ post_id: newest, reach_total: expect.any(Number) });
   });
 
-  it('answers {error: true} for a failed call and writes the failure to the console', async (context) => {
+  it('answers the reading of a failed call and writes the failure to the console', async (context) => {
     const { fake, backend } = await setUp(context);
     await order(fake, 'refused');
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     context.onTestFinished(() => consoleError.mockRestore());
 
-    await expect(backend.invoke('fetchSinglePostReach', -4, 3000)).resolves.toEqual({ error: true });
+    await expect(backend.invoke('fetchSinglePostReach', -4, 3000)).resolves.toEqual({
+      error: { kind: 'unanswered', text: expect.stringMatching(/^VK не ответил: нет соединения/) },
+    });
     expect(consoleError).toHaveBeenCalledWith(
       expect.stringMatching(/^fetchSinglePostReach -4_3000 failed: .*ECONNREFUSED/),
     );
@@ -510,7 +588,7 @@ describe.concurrent('applyAccessToken', () => {
     expect(backend.sendSync('applyAccessToken', '')).toBe(true);
 
     await expect(backend.invoke('fetchCommunitiesByIds', '1')).resolves.toEqual({
-      error: expect.stringMatching(/^VK ответил ошибкой 5: /),
+      error: expect.objectContaining({ kind: 'vkError', code: 5 }),
     });
     expect(fake.calls[0]).toMatchObject({ hasToken: false, outcome: 'error 5' });
   });

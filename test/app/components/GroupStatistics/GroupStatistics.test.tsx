@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { communities, profileIds, testUsers, tokens } from '../../../fake-vk/dataset';
+import { withheldStatistics, type FaultRule } from '../../../fake-vk/faults';
 import { communityStats } from '../../../fake-vk/generate';
 import { eventually, startHarness, startSignedIn, type Harness } from '../../../support/workflowHarness';
 import { formatThousands } from '../../../../app/utils/format';
@@ -105,6 +106,91 @@ describe('the statistics of the managed communities', () => {
       expect(sentEvents(h!, 'view_page')).toEqual([expect.objectContaining({ page: '#/group-statistics' })]),
     );
   });
+
+  const askAgainOnVk = 'Откройте vk.com в браузере, подтвердите вход и повторите.';
+  const statsOf = (community: (typeof managed)[number]) => ({
+    procedure: 'stats_get' as const,
+    params: { group_id: community.id },
+  });
+  /** Of the first ten communities: those with figures, and those that say why they have none. */
+  interface Shown {
+    figures: number[];
+    none: Record<number, string>;
+    /** A pattern where the text holds the page's own words for a broken connection. */
+    toast?: string | RegExp;
+  }
+  const allBut = (...left: number[]) => [...Array(10).keys()].filter((index) => !left.includes(index));
+  it.each<[string, FaultRule[], Shown]>([
+    [
+      'statistics VK withholds',
+      [
+        { ...statsOf(managed[1]), fault: withheldStatistics(7) },
+        { ...statsOf(managed[3]), fault: withheldStatistics(15) },
+      ],
+      {
+        figures: allBut(1, 3),
+        none: {
+          1: 'Нет статистики: VK ответил ошибкой 7 («Permission to perform this action is denied»)',
+          3: 'Нет статистики: VK ответил ошибкой 15 («Access denied»)',
+        },
+      },
+    ],
+    [
+      "VK's error 10 for one community",
+      [{ ...statsOf(managed[1]), fault: { kind: 'callError', code: 10 } }],
+      {
+        figures: allBut(1),
+        none: {
+          1: 'Нет статистики: VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+        },
+      },
+    ],
+    [
+      'VK out of reach',
+      [{ procedure: 'stats_get', fault: { kind: 'destroySocket' } }],
+      {
+        figures: [],
+        none: {},
+        toast: /^Статистика сообществ не загружена: VK не ответил: .*socket hang up \(попыток: 4\)$/,
+      },
+    ],
+    [
+      'a captcha VK asks for',
+      [{ ...statsOf(managed[2]), fault: { kind: 'callError', code: 14 } }],
+      {
+        figures: [0, 1],
+        none: {},
+        toast: `Статистика сообществ не загружена: VK ответил ошибкой 14 («Captcha needed»): VK просит подтвердить, что запросы отправляет человек. ${askAgainOnVk}`,
+      },
+    ],
+  ])(
+    'goes on past a community without statistics, or says why it stopped: %s',
+    async (_, faults, expected) => {
+      h = await startSignedIn({ faults });
+      await open(h);
+      await eventually(() => expect(rows()).toHaveLength(12));
+      fireEvent.click(accessButton());
+      await eventually(() => expect(h!.openedLinks.at(-1)).toContain('stats'));
+      await h.completeSignIn(profileIds.anna);
+      const told =
+        typeof expected.toast === 'string' ? expected.toast : expect.stringMatching(expected.toast ?? '');
+      const noneText = (index: number) =>
+        row(managed[index].name).querySelector('[class*="noStats"]')?.textContent ?? undefined;
+      await eventually(() => {
+        if (expected.toast) expect(h!.toasts.at(-1)?.text).toEqual(told);
+        else expect(noneText(9) ?? statisticsText(managed[9].name).join('')).not.toBe('');
+      }, 20_000);
+      managed.slice(0, 10).forEach((community, index) => {
+        expect(noneText(index)).toBe(expected.none[index]);
+        expect(statisticsText(community.name)).toEqual(
+          expected.figures.includes(index) ? expectedStatistics(community, 1, index === 0) : [],
+        );
+      });
+      expect(h.toasts.filter(({ kind }) => kind === 'error').map(({ text }) => text)).toEqual(
+        expected.toast ? [told] : [],
+      );
+    },
+  );
 
   it('asks the permission for no community when pressed before the communities arrive', async () => {
     h = await startSignedIn();

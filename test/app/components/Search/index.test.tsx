@@ -116,18 +116,23 @@ describe('starting a search', () => {
   });
 
   it.each([
-    ['a failed request', { kind: 'callError', code: 10 }],
+    [
+      'a failed request',
+      { kind: 'callError', code: 10 },
+      'VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+    ],
     [
       'an answer without communities',
       {
         kind: 'answer',
         body: {
           response: false,
-          execute_errors: [{ method: 'groups.search', error_code: 10, error_msg: 'x' }],
+          execute_errors: [{ method: 'groups.search', error_code: 15, error_msg: 'Access denied' }],
         },
       },
+      'VK ответил ошибкой 15 («Access denied»)',
     ],
-  ] as const)('keeps the results shown after %s, and says that the search failed', async (_, fault) => {
+  ] as const)('keeps the results shown after %s, and says why the search failed', async (_, fault, why) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const search = drawSearch({ enableSearchByQuery, variant: InfoBlockVariant.SEARCH_QUERY });
     search.type('кофе');
@@ -136,7 +141,7 @@ describe('starting a search', () => {
     h.fakeVk.control.addFault({ procedure: 'groups_search', fault });
     const failureToasts = () =>
       [...document.body.querySelectorAll('.ant-message-notice-error')].filter(
-        (toast) => toast.textContent === searchFailedText,
+        (toast) => toast.textContent === searchFailedText(why),
       ).length;
     const toastsBefore = failureToasts();
     search.type('новости');
@@ -175,20 +180,21 @@ describe('starting a search', () => {
 });
 
 describe('the status of a link search', () => {
+  const failure = 'VK не ответил вовремя.';
   it.each([
     [SEARCH_FOUND, 'check-circle', false, null],
     [SEARCH_NOT_FOUND, 'close-circle', true, notFoundText(true)],
-    [SEARCH_FAILED, 'close-circle', true, searchFailedText],
+    [SEARCH_FAILED, 'close-circle', true, searchFailedText(failure)],
     [SEARCH_IDLE, null, false, null],
     [SEARCH_IN_PROGRESS, null, false, null],
   ] as const)(
     'in the state %s shows the icon %s (error style %s) and the text %s',
     (searchState, icon, error, text) => {
-      const search = drawSearch({ searchState });
+      const search = drawSearch({ searchState, searchFailure: failure });
       const shownIcon = within(search.container).queryByRole('img', { name: /circle/ });
       expect(shownIcon?.getAttribute('aria-label') ?? null).toBe(icon);
       expect(search.container.querySelector('.ant-input-status-error') !== null).toBe(error);
-      for (const shown of [notFoundText(true), searchFailedText]) {
+      for (const shown of [notFoundText(true), searchFailedText(failure)]) {
         expect(search.container.textContent?.includes(shown)).toBe(shown === text);
       }
       expect(searchButton(search).classList.contains('ant-btn-loading')).toBe(

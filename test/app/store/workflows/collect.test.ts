@@ -224,59 +224,191 @@ describe('collecting wall posts', () => {
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
   });
 
-  /** A list of the cafe, coffee lovers and the book club, collected until it fails and falls back to idle. */
-  async function failedListCollection() {
-    const owners = [communityIds.cafe, communityIds.coffeeLovers, communityIds.bookClub];
-    h.store.dispatch(
-      setSelectedList({
-        listName: 'Три',
-        entities: owners.map((id) => record(id)),
-        listId: 7,
-        lastUpdate: null,
-      }),
-    );
-    const watch = watchCollection();
-    const started = Date.now();
-    h.store.dispatch(collectWallPosts(300, true));
-    await eventually(() => expect(watch.statuses).toContain(DOWNLOADING_IDLE), 15_000);
-    watch.stop();
-    expect(watch.statuses).toEqual([DOWNLOADING_IN_PROGRESS, DOWNLOADING_FAILED, DOWNLOADING_IDLE]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
-    return h.toasts.at(-1);
-  }
-
-  it('fails when a batch request fails, names the owners collected, and keeps their posts', async () => {
-    h.fakeVk.control.addFault({
-      procedure: 'newFuncWall',
-      params: { owner_id: -communityIds.coffeeLovers },
-      fault: { kind: 'callError', code: 10 },
+  const cafe = communityIds.cafe;
+  const coffee = communityIds.coffeeLovers;
+  const books = communityIds.bookClub;
+  const wallOf = (id: number) => ({ owner_id: -id });
+  /** The browser's answer to a write when the disk is full or the quota spent, by the name it gives. */
+  const refusedWrites = (name: string, from = 0) => {
+    let writes = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      writes += 1;
+      if (writes > from) throw new DOMException('', name);
+      return put.apply(this, args);
     });
-    try {
-      expect(await failedListCollection()).toMatchObject({
-        kind: 'error',
-        text: 'Посты собраны только для: Кофейня «Зерно». Остальные не собраны: VK не ответил на запрос постов',
-      });
-    } finally {
-      h.fakeVk.control.clearFaults();
-    }
-    expect(await PostsService.getAllById(-communityIds.cafe)).toHaveLength(300);
-    expect(await PostsService.getAllById([-communityIds.coffeeLovers, -communityIds.bookClub])).toEqual([]);
-  });
-
-  it('fails, and says why, when the post database cannot store the posts', async () => {
-    // The browser's answer to a full disk or a spent quota.
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+  const put = IDBObjectStore.prototype.put;
+  /** The room the page's storage reports left. */
+  const storageRoom = (bytes: number) =>
+    Object.defineProperty(h.page.navigator, 'storage', {
+      configurable: true,
+      value: { estimate: async () => ({ usage: 10_000_000, quota: 10_000_000 + bytes }) },
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      expect(await failedListCollection()).toMatchObject({
-        kind: 'error',
-        text: 'Посты не собраны: на диске не хватает места для базы данных постов',
-      });
-      expect(put).toHaveBeenCalled();
-    } finally {
-      vi.restoreAllMocks();
-    }
-  });
+
+  type Outcome = { status: number; toast: string | null; stored: number[] };
+  const closedWalls = [
+    record(communityIds.closedClub),
+    record(communityIds.deletedPage, { deactivated: 'deleted' }),
+    record(communityIds.bannedShop, { deactivated: 'banned' }),
+    record(cafe),
+  ];
+
+  /** Orders the failure; answers how to undo what clearing the faults and the mocks does not. */
+  type Failing = () => void | Promise<void | (() => Promise<void>)>;
+  it.each<[string, Failing, Outcome, ListRecord['entities']?]>([
+    [
+      'VK out of reach',
+      async () => {
+        await h.fakeVk.control.refuseConnections();
+        return () => h.fakeVk.control.acceptConnections();
+      },
+      {
+        status: DOWNLOADING_FAILED,
+        toast: 'Посты не собраны: VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4)',
+        stored: [0, 0, 0],
+      },
+    ],
+    [
+      "VK's error 10 for one wall",
+      () => h.fakeVk.control.addFault({ params: wallOf(coffee), fault: { kind: 'callError', code: 10 } }),
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast:
+          'Посты собраны не для всех. Не собраны: Любители кофе — VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+        stored: [300, 0, 900],
+      },
+    ],
+    [
+      "VK's error 13 for one wall",
+      () => h.fakeVk.control.addFault({ params: wallOf(books), fault: { kind: 'callError', code: 13 } }),
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast:
+          'Посты собраны не для всех. Не собраны: Книжный клуб «Страница» — VK ответил ошибкой 13 («Runtime error occurred during code invocation: Comparing values of different or unsupported types»): ошибка в процедуре программы на стороне VK. Повторите позже.',
+        stored: [300, 900, 0],
+      },
+    ],
+    [
+      'a captcha VK asks for at the second wall',
+      () => h.fakeVk.control.addFault({ params: wallOf(coffee), fault: { kind: 'callError', code: 14 } }),
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast:
+          'Сбор постов прерван: VK ответил ошибкой 14 («Captcha needed»): VK просит подтвердить, что запросы отправляет человек. Откройте vk.com в браузере, подтвердите вход и повторите. Не собраны: Любители кофе; Книжный клуб «Страница».',
+        stored: [300, 0, 0],
+      },
+    ],
+    [
+      'a validation VK asks for at the first wall',
+      () => h.fakeVk.control.addFault({ fault: { kind: 'callError', code: 17 } }),
+      {
+        status: DOWNLOADING_FAILED,
+        toast:
+          'Посты не собраны: VK ответил ошибкой 17 («Validation required: please open redirect_uri in browser»): VK просит подтвердить вход. Откройте vk.com в браузере, подтвердите вход и повторите.',
+        stored: [0, 0, 0],
+      },
+    ],
+    [
+      'an answer that cannot be read',
+      () =>
+        h.fakeVk.control.addFault({
+          params: { ...wallOf(coffee), offset: 300 },
+          fault: { kind: 'answer', body: { response: [[1], [1]] } },
+        }),
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast: 'Посты собраны не для всех. Не собраны: Любители кофе — ответ VK не удалось прочитать.',
+        stored: [300, 0, 900],
+      },
+    ],
+    [
+      'walls VK refuses: closed, deleted, banned',
+      () => undefined,
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast:
+          'Посты собраны не для всех. Не собраны: Клуб по приглашениям — стена закрыта; Старая страница — страница удалена; Распродажа брендов — страница заблокирована.',
+        stored: [0, 0, 0, 300],
+      },
+      closedWalls,
+    ],
+    [
+      'a full disk named as such',
+      () => refusedWrites('QuotaExceededError'),
+      {
+        status: DOWNLOADING_FAILED,
+        toast: 'Посты не собраны: на диске не хватает места для базы данных постов',
+        stored: [0, 0, 0],
+      },
+    ],
+    [
+      'a full disk the browser names an abort, its storage without room',
+      () => {
+        refusedWrites('AbortError');
+        storageRoom(200_000);
+      },
+      {
+        status: DOWNLOADING_FAILED,
+        toast: 'Посты не собраны: на диске не хватает места для базы данных постов',
+        stored: [0, 0, 0],
+      },
+    ],
+    [
+      'an aborted write with room left',
+      () => {
+        refusedWrites('AbortError');
+        storageRoom(5_000_000_000);
+      },
+      {
+        status: DOWNLOADING_FAILED,
+        toast: 'Посты не собраны: ошибка базы данных постов (AbortError)',
+        stored: [0, 0, 0],
+      },
+    ],
+    [
+      'a disk that fills up after the first wall',
+      () => refusedWrites('QuotaExceededError', 1),
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast:
+          'Сбор постов прерван: на диске не хватает места для базы данных постов. Не собраны: Любители кофе; Книжный клуб «Страница».',
+        stored: [300, 0, 0],
+      },
+    ],
+  ])(
+    'tells the user what came of a list collection with %s',
+    async (_, fail, outcome, entities = [record(cafe), record(coffee), record(books)]) => {
+      h.store.dispatch(setSelectedList({ listName: 'Три', entities, listId: 7, lastUpdate: null }));
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const toastsBefore = h.toasts.length;
+      const watch = watchCollection();
+      const undo = await fail();
+      try {
+        h.store.dispatch(collectWallPosts(900, true));
+        await eventually(
+          () =>
+            expect(watch.statuses).toContain(
+              outcome.status === DOWNLOADING_FAILED ? DOWNLOADING_IDLE : outcome.status,
+            ),
+          15_000,
+        );
+      } finally {
+        watch.stop();
+        vi.restoreAllMocks();
+        Reflect.deleteProperty(h.page.navigator, 'storage');
+        h.fakeVk.control.clearFaults();
+        await undo?.();
+      }
+      expect(watch.statuses).toEqual(
+        outcome.status === DOWNLOADING_FAILED
+          ? [DOWNLOADING_IN_PROGRESS, DOWNLOADING_FAILED, DOWNLOADING_IDLE]
+          : [DOWNLOADING_IN_PROGRESS, DOWNLOADING_COMPLETE],
+      );
+      const shown = h.toasts.slice(toastsBefore).filter(({ kind }) => kind === 'error' || kind === 'warning');
+      expect(shown.map(({ text }) => text)).toEqual(outcome.toast === null ? [] : [outcome.toast]);
+      for (const [i, owner] of entities.entries()) {
+        expect(await PostsService.getCountById(-owner.id)).toBe(outcome.stored[i]);
+      }
+    },
+  );
 });

@@ -20,6 +20,7 @@ import {
   setSelectedList,
   setSelectedListWithCheck,
 } from '../../../../app/store/actions';
+import { searchFailedText } from '../../../../app/components/Search';
 import { cutEntityQuery } from '../../../../app/store/workflows/entityLookUp';
 import { eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
 
@@ -148,15 +149,57 @@ describe('looking an entity up', () => {
     expect(searchEvents()).toHaveLength(sent);
   });
 
-  it('tells a look-up that could not reach VK from not found, asking for no person', async () => {
+  const askAgainOnVk = 'Откройте vk.com в браузере, подтвердите вход и повторите.';
+  it.each<[string, () => void | Promise<void | (() => Promise<void>)>, string]>([
+    [
+      'VK out of reach',
+      async () => {
+        await h.fakeVk.control.refuseConnections();
+        return () => h.fakeVk.control.acceptConnections();
+      },
+      'VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4)',
+    ],
+    [
+      "VK's error 10",
+      () => h.fakeVk.control.addFault({ fault: { kind: 'callError', code: 10 } }),
+      'VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+    ],
+    [
+      "VK's error 10 inside the look-up of a person",
+      () => h.fakeVk.control.addFault({ procedure: 'get_user_id', fault: { kind: 'executeErrors' } }),
+      'VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+    ],
+    [
+      'a captcha VK asks for',
+      () => h.fakeVk.control.addFault({ fault: { kind: 'callError', code: 14 } }),
+      `VK ответил ошибкой 14 («Captcha needed»): VK просит подтвердить, что запросы отправляет человек. ${askAgainOnVk}`,
+    ],
+    [
+      'a validation VK asks for',
+      () => h.fakeVk.control.addFault({ fault: { kind: 'callError', code: 17 } }),
+      `VK ответил ошибкой 17 («Validation required: please open redirect_uri in browser»): VK просит подтвердить вход. ${askAgainOnVk}`,
+    ],
+    [
+      'an answer without a record',
+      () =>
+        h.fakeVk.control.addFault({
+          procedure: 'groups_getById',
+          fault: { kind: 'answer', body: { response: [] } },
+        }),
+      'VK прислал ответ, который не удалось прочитать: в нём нет записи',
+    ],
+  ])('tells a look-up that failed with %s from not found, and says why', async (_, fail, why) => {
     h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
-    await h.fakeVk.control.refuseConnections();
+    const undo = await fail();
     try {
-      await lookUp('https://vk.com/coffee_lovers');
+      await lookUp('https://vk.com/nobody_here');
     } finally {
-      await h.fakeVk.control.acceptConnections();
+      h.fakeVk.control.clearFaults();
+      await undo?.();
     }
-    expect(h.state().group.searchStatus.state).toBe(SEARCH_FAILED);
+    const { state, failure } = h.state().group.searchStatus;
+    expect(state).toBe(SEARCH_FAILED);
+    expect(searchFailedText(failure ?? '')).toBe(`Не удалось выполнить поиск: ${why}`);
     expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
   });
 

@@ -143,6 +143,28 @@ describe('fetching the extended post statistics', () => {
     expect(h.state().group.totalRates[small].reachTotal).toEqual(expect.any(Number));
   });
 
+  it.each<[string, FaultRule[], string]>([
+    [
+      'VK out of reach',
+      [{ procedure: 'get_posts25_reach', fault: { kind: 'destroySocket' } }],
+      'VK не ответил: нет соединения (UND_ERR_SOCKET) (попыток: 4)',
+    ],
+    [
+      'a captcha VK asks for a single post',
+      [batchErrors, { procedure: 'get_post_reach', fault: { kind: 'callError', code: 14 } }],
+      'VK ответил ошибкой 14 («Captcha needed»): VK просит подтвердить, что запросы отправляет человек. Откройте vk.com в браузере, подтвердите вход и повторите.',
+    ],
+  ])('ends the run with %s, asking no further owner, and says why', async (_, faults, why) => {
+    await threePosts(small);
+    await run([small, cafe], faults);
+    expect(h.toasts.at(-1)).toMatchObject({
+      kind: 'error',
+      text: `Расширенная статистика постов не собрана: ${why}`,
+    });
+    expect(h.vkCalls().every(({ params }) => params.owner_id === String(small))).toBe(true);
+    expect(h.state().group.totalRates).toEqual(totalsBefore);
+  });
+
   it('warns and leaves every total as it was when no reach could be stored', async () => {
     await threePosts(cafe);
     // The user has no rights in the cafe: the batch and the first single post report errors.

@@ -357,6 +357,7 @@ describe('signing out', () => {
     expect(h.page.localStorage.getItem('userId')).toBeNull();
     expect(PostsDatabase.instance).toBeUndefined();
     expect(await PostsService.getAllById([-4])).toEqual([]);
+    expect(h.toasts.at(-1)).toMatchObject({ kind: 'success', text: 'Вы вышли из аккаунта VK' });
 
     // A new sign-in in the same run still shows the lists of the earlier session.
     h.store.dispatch(signIn());
@@ -366,17 +367,36 @@ describe('signing out', () => {
     expect(h.state().entities.lists).toBe(shownLists);
   });
 
-  it('stops where clearing the storages fails: the session is gone, the screen and state stay', async () => {
+  it.each([
+    [
+      'clearing the storages',
+      (h: Harness) => void (h.clearSessionData.fails = true),
+      'собранные данные не удалось удалить (The storages could not be cleared)',
+    ],
+    [
+      'removing the stored sign-in',
+      (h: Harness) => void (h.secrets.removeFails = true),
+      'сохранённый вход не удалось удалить (The credential store refused)',
+    ],
+  ])('where %s fails, keeps the session working whole and says so', async (_, fail, why) => {
     const h = await start({ session: { token: tokens.anna, userId: '100' } });
     await eventually(() => expect(h.routeHash()).toBe('#/dashboard'));
-    h.clearSessionData.fails = true;
+    fail(h);
     h.store.dispatch(signOut(h.history));
-    await eventually(() => expect(h.clearSessionData.calls).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(h.secrets.token).toBeNull();
-    expect(h.page.localStorage.getItem('userId')).toBeNull();
+    await eventually(() => expect(h.toasts.at(-1)?.kind).toBe('error'));
+    expect(h.toasts.at(-1)).toMatchObject({
+      text: `Выйти из аккаунта не удалось: ${why}. Вход сохранён: можно работать дальше или выйти ещё раз.`,
+      duration: 0,
+    });
+    expect(h.secrets.token).toBe(tokens.anna);
+    expect(h.page.localStorage.getItem('userId')).toBe('100');
     expect(h.state().user.userId).toBe(100);
     expect(h.routeHash()).toBe('#/dashboard');
+    // The backend still holds the token: VK answers the next search.
+    h.store.dispatch(getEntityInfo('https://vk.com/coffee_lovers'));
+    await eventually(() =>
+      expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.coffeeLovers }),
+    );
   });
 });
 

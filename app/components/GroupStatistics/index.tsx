@@ -6,9 +6,11 @@ import type { History } from 'history';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
 import { hasEntityItems } from '../../shared/answerGuards';
+import { failureText } from '../../shared/failures';
+import { reportedFailure, VkCallFailed } from '../../shared/vkFailures';
 import type { EntityRecord, ProcedureResult } from '../../shared/types';
 import { requestStatsPermissions, signOut } from '../../store/actions';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector, useToasts } from '../../store/hooks';
 import { selectManagedGroupsStats, selectManagedGroupsWithoutStats, selectUser } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
 import { getEntityName } from '../../utils/entity';
@@ -27,10 +29,16 @@ const periodOptions: Array<{ value: PeriodKind; label: string }> = [
 
 const accessButton = 'Предоставить доступ к статистике Сообществ';
 
-/** The managed communities of the backend's answer; none when it holds no list. */
-/** The managed communities, none where the procedure's inner calls failed and left no list. */
-const answeredCommunities = ({ response }: ProcedureResult<{ items: EntityRecord[] }>): EntityRecord[] =>
-  hasEntityItems(response) ? response.items : [];
+/** The managed communities; fails where the procedure's inner calls failed and left no list. */
+function answeredCommunities({
+  response,
+  errors,
+}: ProcedureResult<{ items: EntityRecord[] }>): EntityRecord[] {
+  if (!hasEntityItems(response)) {
+    throw new VkCallFailed('groups_user_admin', reportedFailure(errors));
+  }
+  return response.items;
+}
 
 export function GroupStatistics() {
   const dispatch = useAppDispatch();
@@ -39,6 +47,7 @@ export function GroupStatistics() {
   const withoutStats = useAppSelector(selectManagedGroupsWithoutStats);
   const [periodKind, setPeriodKind] = useState<PeriodKind>('week');
   const [communities, setCommunities] = useState<EntityRecord[]>([]);
+  const toasts = useToasts();
   const statsArrived = Object.keys(managedGroupsStats).length + Object.keys(withoutStats).length > 0;
 
   useEffect(() => {
@@ -50,11 +59,15 @@ export function GroupStatistics() {
         const found = answeredCommunities(answer);
         if (shown && found.length > 0) setCommunities(found);
       })
-      .catch((error: unknown) => console.error('The managed communities could not be listed: ', error));
+      .catch((error: unknown) => {
+        console.error('The managed communities could not be listed: ', error);
+        if (shown)
+          toasts({ kind: 'error', text: `Не удалось получить список сообществ: ${failureText(error)}` });
+      });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [toasts]);
 
   const requestAccess = () => {
     trackEvent(AnalyticsEvent.CLICK_BUTTON, { page: getRouteHash(), button: accessButton });

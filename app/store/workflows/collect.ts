@@ -186,7 +186,7 @@ export function* collectWallPostsWorkflow({
       toasts({
         kind: 'warning',
         text: `Посты собраны не для всех. Не собраны: ${sentence(gapList(gaps))}`,
-        duration: 0,
+        duration: 20,
       });
     }
   } catch (error) {
@@ -197,7 +197,7 @@ export function* collectWallPostsWorkflow({
     if (storedPosts > 0 && !(yield call(completedAfterFailure, owners))) storedPosts = 0;
     if (storedPosts > 0) {
       const text = `Сбор постов прерван: ${sentence(why)} Не собраны: ${sentence(missed)}`;
-      toasts({ kind: 'error', text, duration: 0 });
+      toasts({ kind: 'error', text, duration: 20 });
       return;
     }
     yield put(setDownloadingStatus(DOWNLOADING_FAILED));

@@ -43,6 +43,6 @@ export function* requestStatsPermissionsWorkflow({
     }
   } catch (error) {
     console.error('error occurred in requestStatsPermissions', error);
-    toasts({ kind: 'error', text: `Статистика сообществ не загружена: ${failureText(error)}`, duration: 0 });
+    toasts({ kind: 'error', text: `Статистика сообществ не загружена: ${failureText(error)}`, duration: 20 });
   }
 }

@@ -237,7 +237,7 @@ export function* signInWorkflow(): SagaIterator {
  * (collected data, stored session, the backend's token and the screen), or the session goes on working
  * with its stored session and token; the user is told which. The session's runs have ended before this.
  */
-function* forgetSession(): SagaIterator<boolean> {
+function* forgetSession(whatIsLeft: string): SagaIterator<boolean> {
   const toasts: ToastPort = yield getContext('toasts');
   let step = 'собранные данные не удалось удалить';
   try {
@@ -252,10 +252,8 @@ function* forgetSession(): SagaIterator<boolean> {
     yield put(resetGroup());
     toasts({
       kind: 'error',
-      text:
-        `Выйти из аккаунта не удалось: ${step} (${failureText(error)}). ` +
-        'Вход сохранён: можно работать дальше или выйти ещё раз.',
-      duration: 0,
+      text: `Выйти из аккаунта не удалось: ${step} (${failureText(error)}). ${whatIsLeft}`,
+      duration: 20,
     });
     return false;
   }
@@ -268,7 +266,10 @@ function* forgetSession(): SagaIterator<boolean> {
 }
 
 export function* signOutWorkflow({ payload: { history } }: ReturnType<typeof signOut>): SagaIterator {
-  const forgotten: boolean = yield call(forgetSession);
+  const forgotten: boolean = yield call(
+    forgetSession,
+    'Вход сохранён: можно работать дальше или выйти ещё раз.',
+  );
   if (!forgotten) return;
   history.push(routes.LOGIN);
   const toasts: ToastPort = yield getContext('toasts');
@@ -286,6 +287,7 @@ export function* expireSessionWorkflow(): SagaIterator {
   const close = toasts({ kind: 'warning', text: 'Срок входа в VK истёк: войдите снова', duration: 10 });
   // Detached: the expiry ends here, and the next session's runs start at once.
   yield spawn(closeAtNextSignIn, close);
-  const forgotten: boolean = yield call(forgetSession);
+  // VK refused the token: what is left of the session cannot ask VK for anything.
+  const forgotten: boolean = yield call(forgetSession, 'Перезапустите программу и войдите снова.');
   if (forgotten) yield put(push(routes.LOGIN));
 }

@@ -210,9 +210,16 @@ describe('the statistics of the managed communities', () => {
   });
 
   it.each([
-    ['a user who manages no community', () => startSignedInAs(tokens.boris, profileIds.boris), undefined],
-    ['a failed list of managed communities', () => startSignedIn(), { kind: 'callError', code: 10 } as const],
-  ])('shows the header and the access button only for %s', async (_, start, fault) => {
+    ['a user who manages no community', () => startSignedInAs(tokens.boris, profileIds.boris), undefined, []],
+    [
+      'a failed list of managed communities, and says why',
+      () => startSignedIn(),
+      { kind: 'callError', code: 10 } as const,
+      [
+        'Не удалось получить список сообществ: VK ответил ошибкой 10 («Internal server error»): внутренняя ошибка VK. Повторите позже.',
+      ],
+    ],
+  ])('shows the header and the access button only for %s', async (_, start, fault, told) => {
     h = await start();
     if (fault) h.fakeVk.control.addFault({ procedure: 'groups_user_admin', fault });
     await open(h);
@@ -224,6 +231,7 @@ describe('the statistics of the managed communities', () => {
     expect(accessButton()).toBeTruthy();
     expect(rows()).toEqual([]);
     expect(periodSelect()).toBeNull();
+    expect(h.toasts.filter(({ kind }) => kind === 'error').map(({ text }) => text)).toEqual(told);
   });
 });
 

@@ -386,7 +386,7 @@ describe('signing out', () => {
     await eventually(() => expect(h.toasts.at(-1)?.kind).toBe('error'));
     expect(h.toasts.at(-1)).toMatchObject({
       text: `Выйти из аккаунта не удалось: ${why}. Вход сохранён: можно работать дальше или выйти ещё раз.`,
-      duration: 0,
+      duration: 20,
     });
     expect(h.secrets.token).toBe(tokens.anna);
     expect(h.page.localStorage.getItem('userId')).toBe('100');

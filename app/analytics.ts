@@ -3,7 +3,7 @@ import * as amplitude from '@amplitude/analytics-browser';
 import type { AnalyticsEventName } from './constants';
 import type { EntityRecord, ListRecord } from './shared/types';
 import { backend } from './utils/backendClient';
-import { getOwnerId } from './utils/entity';
+import { getOwnerId, isFilled } from './utils/entity';
 
 /** A flat record of texts and numbers; an undefined value is left out. */
 export type EventProperties = Record<string, string | number | undefined>;
@@ -61,7 +61,7 @@ export function ownerProperties(
   entityInfo: Partial<EntityRecord>,
   selectedList: Partial<ListRecord>,
 ): EventProperties {
-  const listChosen = Object.keys(selectedList).length > 0;
+  const listChosen = isFilled(selectedList);
   return {
     type: listChosen ? 'list' : 'object',
     list_name: listChosen ? selectedList.listName : 'none',

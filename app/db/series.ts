@@ -1,7 +1,7 @@
 // Chart series and per-owner totals of the analysed owners, computed from the post rows that the
 // posts service reads; the workflow does the reading and hands the rows over owner by owner.
 import type { EntityRecord, ListRecord } from '../shared/types';
-import { getOwnerId, getSubscribersCount } from '../utils/entity';
+import { getOwnerId, getSubscribersCount, isFilled } from '../utils/entity';
 import { formatRate, formatThousands } from '../utils/format';
 import { reachFields, type PostRow, type PostWithReach, type ReachValues } from './types';
 
@@ -68,11 +68,9 @@ export function rateValue(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const hasFields = (record: object): boolean => Object.keys(record).length > 0;
-
 /** A chosen list's communities, else the found entity; records without an id address no wall. */
 export function analysedOwners(inputs: Pick<SeriesInputs, 'entityInfo' | 'selectedList'>): EntityRecord[] {
-  const owners = hasFields(inputs.selectedList) ? (inputs.selectedList.entities ?? []) : [inputs.entityInfo];
+  const owners = isFilled(inputs.selectedList) ? (inputs.selectedList.entities ?? []) : [inputs.entityInfo];
   return owners.filter((owner): owner is EntityRecord => getOwnerId(owner) !== undefined);
 }
 
@@ -81,7 +79,7 @@ const keyPart = (value: number | string | null | undefined): string =>
 
 /** The change key: equal inputs give an equal key, so the charts stop asking once it is stable. */
 export function graphicDataId(inputs: SeriesInputs): string {
-  const subject = hasFields(inputs.selectedList) ? inputs.selectedList.listId : getOwnerId(inputs.entityInfo);
+  const subject = isFilled(inputs.selectedList) ? inputs.selectedList.listId : getOwnerId(inputs.entityInfo);
   return (
     'id' +
     keyPart(inputs.dateRange.from) +

@@ -5,7 +5,7 @@ import type { FilePart } from '../shared/messages';
 import { backend } from '../utils/backendClient';
 import { formatDay } from '../utils/format';
 import { nextTurn } from '../utils/tasks';
-import { getEntityName, getOwnerId, getSubscribersCount } from '../utils/entity';
+import { getEntityName, getOwnerId, getSubscribersCount, isFilled } from '../utils/entity';
 import { rateValue, analysedOwners, totalRatesOwnerIds, type DateBounds, type TotalRates } from './series';
 import { reachFields, type PostWithReach, type ReachField } from './types';
 import {
@@ -224,7 +224,7 @@ export async function prepareWorkbookExport(
   const start = (from ?? oldest!.timestampStartOfDay.getTime()) / 1000;
   const end = (to ?? newest!.timestampStartOfDay.getTime()) / 1000;
   const showPeriod = (from !== null && to !== null) || owners.length === 1;
-  const listChosen = Object.keys(inputs.selectedList).length > 0;
+  const listChosen = isFilled(inputs.selectedList);
   const subject = listChosen ? (inputs.selectedList.listName ?? '') : (getOwnerId(inputs.entityInfo) ?? '');
   return {
     fileName: workbookFileName(subject, start, end, fileId),

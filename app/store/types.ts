@@ -70,8 +70,3 @@ export interface UserRecord {
   lastName?: string;
   avatar?: string;
 }
-
-/** Whether a record of the state holds anything: the empty record stands for none. */
-export function isFilled<T extends object>(record: T | NoRecord): record is T {
-  return Object.keys(record).length > 0;
-}

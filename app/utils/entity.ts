@@ -1,5 +1,11 @@
-// Readers of a VK community or profile record, shared by the workflows, the analytics and the screens.
+// Readers of a VK community or profile record, and whether one or a list is chosen, shared by the
+// workflows, the post database, the analytics and the screens.
 import type { EntityRecord } from '../shared/types';
+
+/** Whether a record of the state holds anything: the empty record stands for no entity or no list. */
+export function isFilled<T extends object>(record: T | Record<string, never>): record is T {
+  return Object.keys(record).length > 0;
+}
 
 const communityTypes: ReadonlySet<unknown> = new Set(['group', 'page', 'event']);
 

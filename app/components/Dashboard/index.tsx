@@ -42,8 +42,8 @@ import {
   selectSelectedList,
   selectUser,
 } from '../../store/selectors';
-import { isFilled, type GroupBy } from '../../store/types';
-import { getOwnerId } from '../../utils/entity';
+import type { GroupBy } from '../../store/types';
+import { getOwnerId, isFilled } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import type { PostCount } from '../CollectPostsBlock';
 import { ContentHeader } from '../ContentHeader';

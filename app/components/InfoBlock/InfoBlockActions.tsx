@@ -3,8 +3,8 @@ import { Button } from 'antd';
 import { trackEvent } from '../../analytics';
 import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
 import type { EntityRecord } from '../../shared/types';
-import { isFilled, type NoRecord } from '../../store/types';
-import { getEntityName, getOwnerId } from '../../utils/entity';
+import type { NoRecord } from '../../store/types';
+import { getEntityName, getOwnerId, isFilled } from '../../utils/entity';
 import { CollectPostsBlock, type PostCount } from '../CollectPostsBlock';
 import styles from './index.module.css';
 

@@ -2,8 +2,8 @@
 import { Steps } from 'antd';
 import { STEP_NO_POSTS } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
-import { isFilled, type LoadingStepsState, type NoRecord } from '../../store/types';
-import { getEntityName } from '../../utils/entity';
+import type { LoadingStepsState, NoRecord } from '../../store/types';
+import { getEntityName, isFilled } from '../../utils/entity';
 import styles from './index.module.css';
 
 export { CollectingIndicator } from './CollectingIndicator';

@@ -17,7 +17,7 @@ import { stopsEveryCall, VkCallFailed, type VkFailure } from '../../shared/vkFai
 import type { RequestAnswer } from '../../shared/messages';
 import type { EntityRecord, WallPostBatch, WallPostBatchRequest } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
-import { getEntityName, getOwnerId, getSubscribersCount } from '../../utils/entity';
+import { getEntityName, getOwnerId, getSubscribersCount, isFilled } from '../../utils/entity';
 import { formatDuration } from '../../utils/format';
 import { nextTurn } from '../../utils/tasks';
 import {
@@ -33,7 +33,7 @@ import {
 } from '../actions';
 import { selectDateRange, selectDownloadingStatus, selectEntityInfo, selectSelectedList } from '../selectors';
 import type { ToastPort } from '../toasts';
-import { isFilled, type DateRange } from '../types';
+import type { DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
 import { PostsDatabaseFailed } from './postsDatabaseFailed';
 

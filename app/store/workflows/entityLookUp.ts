@@ -15,11 +15,10 @@ import { isEntity } from '../../shared/answerGuards';
 import { failureText } from '../../shared/failures';
 import type { RequestAnswer } from '../../shared/messages';
 import { backend } from '../../utils/backendClient';
-import { getEntityName, getOwnerId, getSubscribersCount, isCommunity } from '../../utils/entity';
+import { getEntityName, getOwnerId, getSubscribersCount, isCommunity, isFilled } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import { type getEntityInfo, setEntityInfo, setSearchStatus, setSelectedList } from '../actions';
 import { selectSelectedList } from '../selectors';
-import { isFilled } from '../types';
 
 const prefixes = ['public', 'club', 'event'];
 

@@ -10,12 +10,12 @@ import { stopsEveryCall, VkCallFailed, vkFailureOpenings, type VkFailure } from 
 import type { RequestAnswer } from '../../shared/messages';
 import type { ReachBatchParams, VkPostReachItem } from '../../shared/types';
 import { backend } from '../../utils/backendClient';
-import { getEntityName, getOwnerId } from '../../utils/entity';
+import { getEntityName, getOwnerId, isFilled } from '../../utils/entity';
 import { splitIntoChunks } from '../../utils/format';
 import { addToAdditionalGraphicTypes, type getPostsReach, setTotalRates } from '../actions';
 import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
 import type { ToastPort } from '../toasts';
-import { isFilled, type DateRange } from '../types';
+import type { DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
 import { PostsDatabaseFailed } from './postsDatabaseFailed';
 

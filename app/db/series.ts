@@ -3,7 +3,7 @@
 import type { EntityRecord, ListRecord } from '../shared/types';
 import { getOwnerId, getSubscribersCount, isFilled } from '../utils/entity';
 import { formatRate, formatThousands } from '../utils/format';
-import { reachFields, type PostRow, type PostWithReach, type ReachValues } from './types';
+import { reachFields, type DateRange, type PostRow, type PostWithReach, type ReachValues } from './types';
 
 /**
  * One point of a chart: the bucket's instant, and each owner's value under its series name in a record
@@ -32,18 +32,13 @@ export interface OwnerTotals extends Partial<ReachValues> {
 /** Keyed by signed owner id. */
 export type TotalRates = Record<number, OwnerTotals>;
 
-export interface DateBounds {
-  from: number | null;
-  to: number | null;
-}
-
 /** What the workflow reads from the state at the start of a run. */
 export interface SeriesInputs {
   entityInfo: Partial<EntityRecord>;
   /** The empty record when no list is chosen. */
   selectedList: Partial<ListRecord>;
-  dateRange: DateBounds;
-  defaultDateRange: DateBounds;
+  dateRange: DateRange;
+  defaultDateRange: DateRange;
   /** "none" when unset. */
   groupBy: string;
   additionalGraphicTypes: readonly string[];

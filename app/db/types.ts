@@ -75,6 +75,12 @@ export interface PostsPageQuery {
   pageSize: number;
 }
 
+/** The report period in ms; an end left null falls back to the day of the oldest or newest post. */
+export interface DateRange {
+  from: number | null;
+  to: number | null;
+}
+
 /** Two local midnights, in ms. */
 export interface DayBounds {
   from: number;

@@ -6,8 +6,8 @@ import { backend } from '../utils/backendClient';
 import { formatDay } from '../utils/format';
 import { nextTurn } from '../utils/tasks';
 import { getEntityName, getOwnerId, getSubscribersCount, isFilled } from '../utils/entity';
-import { rateValue, analysedOwners, totalRatesOwnerIds, type DateBounds, type TotalRates } from './series';
-import { reachFields, type PostWithReach, type ReachField } from './types';
+import { rateValue, analysedOwners, totalRatesOwnerIds, type TotalRates } from './series';
+import { reachFields, type DateRange, type PostWithReach, type ReachField } from './types';
 import {
   columnIndex,
   sheetFromRecords,
@@ -175,7 +175,7 @@ export interface WorkbookExportInputs {
   entityInfo: Partial<EntityRecord>;
   /** The empty record when no list is chosen. */
   selectedList: Partial<ListRecord>;
-  dateRange: DateBounds;
+  dateRange: DateRange;
   totalRates: TotalRates;
   vkWebHost: string;
 }
@@ -190,7 +190,7 @@ export interface WorkbookPostsReader {
 export function readExportPosts(
   reader: WorkbookPostsReader,
   owners: readonly EntityRecord[],
-  { from, to }: DateBounds,
+  { from, to }: DateRange,
 ): Promise<PostWithReach[]> {
   const ids = owners.map((owner) => getOwnerId(owner));
   return from !== null && to !== null

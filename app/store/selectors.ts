@@ -3,7 +3,8 @@
 import { createSelector } from 'reselect';
 import type { AppState } from './reducers';
 import { subjectOf } from './subject';
-import type { DateRange, GroupBy } from './types';
+import type { DateRange } from '../db/types';
+import type { GroupBy } from './types';
 
 const selectGroup = (state: AppState) => state.group;
 const selectEntities = (state: AppState) => state.entities;

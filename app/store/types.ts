@@ -1,16 +1,11 @@
 // The state records of the UI store.
 import type { DownloadingStatus, SearchStatus } from '../constants';
 import type { GraphicData, TotalRates } from '../db/series';
-import type { PostsPage } from '../db/types';
+import type { DateRange, PostsPage } from '../db/types';
 import type { CommunityStatsPeriod, EntityRecord, ListRecord } from '../shared/types';
 
 /** The empty record that stands for no entity, no list or nobody signed in. */
 export type NoRecord = Record<string, never>;
-
-export interface DateRange {
-  from: number | null;
-  to: number | null;
-}
 
 /** "none" and "byDay" group by day, "byWeek" by week, every other value by month. */
 export type GroupBy = 'none' | 'byDay' | 'byWeek' | 'byMonth';

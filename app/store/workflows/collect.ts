@@ -10,7 +10,7 @@ import {
   STEP_NO_POSTS,
 } from '../../constants';
 import { PostsService } from '../../db/postsService';
-import type { DayBounds, PostsPage } from '../../db/types';
+import type { DateRange, DayBounds, PostsPage } from '../../db/types';
 import { isWallPostBatch } from '../../shared/answerGuards';
 import { failureText } from '../../shared/failures';
 import { stopsEveryCall, VkCallFailed, type VkFailure } from '../../shared/vkFailures';
@@ -33,7 +33,6 @@ import {
 } from '../actions';
 import { selectDateRange, selectDownloadingStatus, selectEntityInfo, selectSelectedList } from '../selectors';
 import type { ToastPort } from '../toasts';
-import type { DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
 import { PostsDatabaseFailed } from './postsDatabaseFailed';
 

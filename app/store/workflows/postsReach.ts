@@ -3,7 +3,13 @@ import type { SagaIterator } from 'redux-saga';
 import { call, delay, getContext, put, select } from 'redux-saga/effects';
 import type { TotalRates } from '../../db/series';
 import { PostsService } from '../../db/postsService';
-import { reachFields, type PostIdRecord, type ReachRow, type ReachValues } from '../../db/types';
+import {
+  reachFields,
+  type DateRange,
+  type PostIdRecord,
+  type ReachRow,
+  type ReachValues,
+} from '../../db/types';
 import { isReachItem, isReachItemList } from '../../shared/answerGuards';
 import { failureText } from '../../shared/failures';
 import { stopsEveryCall, VkCallFailed, vkFailureOpenings, type VkFailure } from '../../shared/vkFailures';
@@ -15,7 +21,6 @@ import { splitIntoChunks } from '../../utils/format';
 import { addToAdditionalGraphicTypes, type getPostsReach, setTotalRates } from '../actions';
 import { selectDateRange, selectEntityInfo, selectSelectedList, selectTotalRates } from '../selectors';
 import type { ToastPort } from '../toasts';
-import type { DateRange } from '../types';
 import { startTimer, timeLine } from './consoleTimes';
 import { PostsDatabaseFailed } from './postsDatabaseFailed';
 

@@ -1,9 +1,9 @@
 // The shapes of VK answers that the program can read, in one place for both processes: the backend
-// checks an answer before it passes it on, the UI tells a batch from a failure record with the same test.
+// checks an answer before it passes it on, and the UI reads records and counts by the same rules.
 // They accept what VK's schema allows (optional members absent, counts null or numeric text) and
 // refuse only what cannot be read.
 import { isRecord } from './messages';
-import type { CommunityStatsAnswer, EntityRecord, VkCount, VkPostReachItem, WallPostBatch } from './types';
+import type { CommunityStatsAnswer, EntityRecord, VkCount, VkPostReachItem } from './types';
 
 export const isEntity = (value: unknown): value is EntityRecord =>
   isRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0;
@@ -69,5 +69,3 @@ export function wallBatchProblem(value: unknown): string | null {
   }
   return null;
 }
-
-export const isWallPostBatch = (value: unknown): value is WallPostBatch => wallBatchProblem(value) === null;

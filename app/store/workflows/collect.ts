@@ -11,7 +11,6 @@ import {
 } from '../../constants';
 import { PostsService } from '../../db/postsService';
 import type { DateRange, DayBounds, PostsPage } from '../../db/types';
-import { isWallPostBatch } from '../../shared/answerGuards';
 import { failureText } from '../../shared/failures';
 import { stopsEveryCall, VkCallFailed, type VkFailure } from '../../shared/vkFailures';
 import type { RequestAnswer } from '../../shared/messages';
@@ -95,9 +94,10 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   const answers: BatchAnswer[] = yield all(
     records.map((record) => call(() => backend().invoke('fetchWallPostBatch', record))),
   );
-  // A failure record among the answers fails the owner's batch: nothing is stored for it.
+  // A failure record among the answers fails the owner's batch: nothing is stored for it. A batch
+  // is the backend's, which checked VK's answer.
   const failure = answers
-    .map((answer) => (isWallPostBatch(answer) ? undefined : answer.error))
+    .map((answer) => (Array.isArray(answer) ? undefined : answer.error))
     .find((found) => found !== undefined);
   if (failure && stopsEveryCall(failure)) throw new VkCallFailed('newFuncWall failed', failure);
   const failed = failure !== undefined;

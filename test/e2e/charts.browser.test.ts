@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { expect, it } from 'vitest';
+import { chartColours } from '../../app/components/Graphic/chartOption';
 import { withBrowserPage } from '../browser/runInBrowser';
 import { clickWhenReady } from './pageClicks';
 
@@ -68,7 +69,7 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
     ]);
     for (const chart of charts) {
       expect(chart.series).toEqual(names.map((name) => ({ name, points: 120, showSymbol: true })));
-      expect(chart.drawnColours).toEqual(['#007ab1', '#587bc6', '#9876cc']);
+      expect(chart.drawnColours).toEqual(chartColours.slice(0, 3));
     }
     await page.screenshot({ path: '/tmp/zk-charts.png', fullPage: true });
     await page.click('.ant-picker');
@@ -143,7 +144,7 @@ it('draws one chart per metric with a line per community, hover tooltips and bul
     for (const [index, chart] of weekly.entries()) {
       expect(chart.id).not.toBe(ids[index]);
       expect(chart.series).toEqual(names.map((name) => ({ name, points: 18, showSymbol: true })));
-      expect(chart.drawnColours).toEqual(['#007ab1', '#587bc6', '#9876cc']);
+      expect(chart.drawnColours).toEqual(chartColours.slice(0, 3));
     }
     await page.screenshot({
       path: '/tmp/zk-charts-by-week.png',

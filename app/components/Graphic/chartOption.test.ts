@@ -45,8 +45,7 @@ describe('the series of a chart', () => {
     const names = ['Кафе', 'Клуб', 'Вася Пупкин'];
     const option = lineChartOption([[], [], []], names);
     expect(option.color).toEqual(chartColours);
-    expect(chartColours.slice(0, 3)).toEqual(['#007ab1', '#587bc6', '#9876cc']);
-    expect(option.legend.data).toEqual(names);
+    expect(option.legend).toMatchObject({ type: 'scroll', data: names, textStyle: { overflow: 'truncate' } });
     expect(option.series.map((series) => series.name)).toEqual(names);
     for (const series of option.series)
       expect(series).toMatchObject({
@@ -88,6 +87,40 @@ describe('the series of a chart', () => {
         { seriesName: 'B', value: [at(1), 3] },
       ]),
     ).toBe('A 01.03.2021: <b>2</b><br/>B 01.03.2021: <b>3</b>');
+  });
+});
+
+/** CIE L*a*b* of a "#rrggbb" colour, under daylight. */
+function lab(colour: string): [number, number, number] {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(colour.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  const x = f((r * 0.4124 + g * 0.3576 + b * 0.1805) / 0.95047);
+  const y = f(r * 0.2126 + g * 0.7152 + b * 0.0722);
+  const z = f((r * 0.0193 + g * 0.1192 + b * 0.9505) / 1.08883);
+  return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+}
+
+describe('the colours of the series', () => {
+  it('gives twenty owners twenty colours that the eye tells apart, the first as before', () => {
+    expect(chartColours[0]).toBe('#007ab1');
+    expect(chartColours.length).toBeGreaterThanOrEqual(20);
+    const closest = chartColours.flatMap((one, i) =>
+      chartColours.slice(i + 1).map((other) => {
+        const [a, b] = [lab(one), lab(other)];
+        return { pair: `${one} ${other}`, distance: Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) };
+      }),
+    );
+    // Colours this far apart in L*a*b* read as different colours, not shades of one.
+    expect(closest.filter(({ distance }) => distance < 20)).toEqual([]);
+  });
+
+  it('shows a cut legend name whole on hover, escaped', () => {
+    const { tooltip } = lineChartOption([], ['<b>Кафе</b>']).legend;
+    expect(tooltip.show).toBe(true);
+    expect(tooltip.formatter({ name: '<b>Кафе</b>' })).toBe('&lt;b&gt;Кафе&lt;/b&gt;');
   });
 });
 

@@ -19,16 +19,32 @@ export type LineChartOption = ComposeOption<
   | DataZoomComponentOption
 >;
 
-/** The series take these in order. */
+/**
+ * The series take these in order, so that one owner has one colour on every chart of the page. Twenty
+ * hues and shades apart from each other, each dark enough to show as a line on white; a longer list
+ * takes them again from the first.
+ */
 export const chartColours = [
   '#007ab1',
-  '#587bc6',
-  '#9876cc',
-  '#d16cbe',
-  '#fc64a0',
-  '#ff6b76',
-  '#ff8448',
-  '#ffa600',
+  '#e6194b',
+  '#3cb44b',
+  '#f58231',
+  '#911eb4',
+  '#30c5e8',
+  '#f032e6',
+  '#9a6324',
+  '#808000',
+  '#000075',
+  '#800000',
+  '#469990',
+  '#e8b000',
+  '#8c8c8c',
+  '#ff8fb4',
+  '#8fd400',
+  '#a48bff',
+  '#4363d8',
+  '#1a1a1a',
+  '#00c49a',
 ];
 
 /** Bullets are left out while the points of a series lie closer than this. */
@@ -38,6 +54,29 @@ export const initialWindowStart = 79;
 export const tooltipTemplate = '{name} {dateX}: [b]{valueY}[/]';
 
 const grid = { left: 16, right: 24, top: 40, bottom: 64 };
+
+/** A legend name is cut to this width; the whole name shows while the pointer rests on it. */
+export const legendNameWidth = 160;
+
+/**
+ * One row above the grid, paged with arrows when the names do not fit, so that the plot never lies
+ * under it whatever the number of owners.
+ */
+function legend(seriesNames: readonly string[]) {
+  return {
+    type: 'scroll',
+    data: [...seriesNames],
+    top: 0,
+    left: grid.left,
+    right: grid.right,
+    textStyle: { width: legendNameWidth, overflow: 'truncate', ellipsis: '…' },
+    tooltip: {
+      show: true,
+      // The names come from VK.
+      formatter: ({ name }: { name: string }) => format.encodeHTML(name),
+    },
+  } satisfies LegendComponentOption;
+}
 
 const day = 86_400_000;
 
@@ -129,7 +168,7 @@ export function lineChartOption(
     color: chartColours,
     // Twenty lines of thousands of points drawn frame by frame would hold the page for a second each.
     animation: false,
-    legend: { data: [...seriesNames], top: 0 },
+    legend: legend(seriesNames),
     grid,
     // Snaps to every series at the date under the pointer; it neither zooms nor pans.
     tooltip: {

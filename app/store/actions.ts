@@ -5,7 +5,7 @@ import type { DownloadingState, SearchState } from '../constants';
 import type { GraphicData, TotalRates } from '../db/series';
 import type { PostsPage, PostsPageQuery } from '../db/types';
 import type { EntityRecord, ListRecord, ListUpdateTime } from '../shared/types';
-import type { GroupBy, ManagedGroupStats, NoRecord, UserRecord } from './types';
+import type { GroupBy, ManagedGroupStats, NoRecord, SearchScreen, UserRecord } from './types';
 
 // ---- commands --------------------------------------------------------------
 
@@ -73,9 +73,10 @@ export const setDownloadingStatus = createAction(
   (state: DownloadingState, progress = 0) => ({ payload: { state, progress } }),
 );
 
-export const setSearchStatus = createAction('SET_SEARCH_STATUS', (state: SearchState, failure?: string) => ({
-  payload: { state, failure },
-}));
+export const setSearchStatus = createAction(
+  'SET_SEARCH_STATUS',
+  (state: SearchState, screen: SearchScreen, failure?: string) => ({ payload: { state, screen, failure } }),
+);
 
 export const setEntityPosts = createAction(
   'SET_ENTITY_POSTS',

@@ -23,7 +23,7 @@ describe('the slices', () => {
     dispatch(actions.setEntityInfo(community));
     dispatch(actions.setSelectedList(list));
     dispatch(actions.setDownloadingStatus(DOWNLOADING_COMPLETE));
-    dispatch(actions.setSearchStatus(SEARCH_FOUND));
+    dispatch(actions.setSearchStatus(SEARCH_FOUND, 'dashboard'));
     dispatch(actions.setTotalRates({ [-4]: { postsCount: 3 } }));
     dispatch(actions.setGraphicData({ id: 'idnull' }));
     dispatch(actions.setEntityDateRange(1, 2));
@@ -99,7 +99,7 @@ describe('the selectors', () => {
     expect(selectors.selectDateRange(state())).toBe(first);
     dispatch(actions.setUserInfo({ userId: 1 }));
     expect(selectors.selectDateRange(state())).toBe(first);
-    dispatch(actions.setSearchStatus(SEARCH_FOUND));
+    dispatch(actions.setSearchStatus(SEARCH_FOUND, 'dashboard'));
     const second = selectors.selectDateRange(state());
     expect(second).not.toBe(first);
     expect(second).toEqual(first);

@@ -9,7 +9,7 @@ import type { EntitiesState, GroupState, SessionState, UserRecord } from './type
 export const initialGroupState = (): GroupState => ({
   entityInfo: {},
   downloadingStatus: { state: DOWNLOADING_IDLE, progress: 0 },
-  searchStatus: { state: SEARCH_IDLE },
+  searchStatus: { state: SEARCH_IDLE, screen: 'dashboard' },
   selectedList: {},
   posts: { total: 0, result: [] },
   graphicData: {},
@@ -43,10 +43,9 @@ const groupSlice = createReducer(initialGroupState, (builder) =>
       state.downloadingStatus = { state: payload.state, progress: payload.progress };
     })
     .addCase(actions.setSearchStatus, (state, { payload }) => {
+      const { state: searchState, screen, failure } = payload;
       state.searchStatus =
-        payload.failure === undefined
-          ? { state: payload.state }
-          : { state: payload.state, failure: payload.failure };
+        failure === undefined ? { state: searchState, screen } : { state: searchState, screen, failure };
     })
     .addCase(actions.setEntityPosts, (state, { payload }) => {
       state.posts = payload.posts;

@@ -1,5 +1,5 @@
 // The state records of the UI store.
-import type { DownloadingStatus, SearchStatus } from '../constants';
+import { SEARCH_IDLE, type DownloadingStatus, type SearchStatus } from '../constants';
 import type { GraphicData, TotalRates } from '../db/series';
 import type { DateRange, PostsPage } from '../db/types';
 import type { CommunityStatsPeriod, EntityRecord, ListRecord } from '../shared/types';
@@ -24,10 +24,28 @@ export interface ManagedGroupStats {
   year: CommunityStatsPeriod[];
 }
 
+/** The screens with a link search of their own. */
+export type SearchScreen = 'dashboard' | 'listEditor';
+
+/** The status of the latest link search, and the screen that started it. */
+export interface ScreenSearchStatus extends SearchStatus {
+  screen: SearchScreen;
+}
+
+const idleSearch: SearchStatus = { state: SEARCH_IDLE };
+
+/** What a screen shows of the link search: another screen's search is idle to it. */
+export function ownSearchStatus(status: ScreenSearchStatus, screen: SearchScreen): SearchStatus {
+  if (status.screen !== screen) return idleSearch;
+  return status.failure === undefined
+    ? { state: status.state }
+    : { state: status.state, failure: status.failure };
+}
+
 export interface GroupState {
   entityInfo: EntityRecord | NoRecord;
   downloadingStatus: DownloadingStatus;
-  searchStatus: SearchStatus;
+  searchStatus: ScreenSearchStatus;
   selectedList: ListRecord | NoRecord;
   posts: PostsPage;
   graphicData: GraphicData | NoRecord;

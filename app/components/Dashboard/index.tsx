@@ -42,11 +42,12 @@ import {
   selectSelectedList,
   selectUser,
 } from '../../store/selectors';
-import type { GroupBy } from '../../store/types';
+import { ownSearchStatus, type GroupBy } from '../../store/types';
 import { getOwnerId, isFilled } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import type { PostCount } from '../CollectPostsBlock';
 import { ContentHeader } from '../ContentHeader';
+import { CutText } from '../CutText';
 import { CollectingIndicator, LoadingSteps } from '../LoadingSteps';
 import { Search } from '../Search';
 import styles from './index.module.css';
@@ -81,7 +82,7 @@ export function Dashboard() {
   const navigate = useNavigate();
   const user = useAppSelector(selectUser);
   const downloadingStatus = useAppSelector(selectDownloadingStatus);
-  const searchStatus = useAppSelector(selectSearchStatus);
+  const ownSearch = ownSearchStatus(useAppSelector(selectSearchStatus), 'dashboard');
   const entityInfo = useAppSelector(selectEntityInfo);
   const listsOfEntities = useAppSelector(selectLists);
   const selectedList = useAppSelector(selectSelectedList);
@@ -95,7 +96,7 @@ export function Dashboard() {
   const collecting = downloadingStatus.state === DOWNLOADING_IN_PROGRESS;
   // The subject's analysis stands under its card: not while a search hides the card, nor under a
   // search that found nothing. A change of subject drops the collection state (see `subjectOf`).
-  const cardHidden = cardHidingSearches.includes(searchStatus.state);
+  const cardHidden = cardHidingSearches.includes(ownSearch.state);
   const collected = downloadingStatus.state === DOWNLOADING_COMPLETE && !cardHidden;
   const listChosen = isFilled(selectedList);
   // A chosen list wins over a found entity.
@@ -122,7 +123,10 @@ export function Dashboard() {
   };
   const listPicker: MenuProps = {
     items: [
-      ...listsOfEntities.map(({ listId, listName }) => ({ key: String(listId), label: listName })),
+      ...listsOfEntities.map(({ listId, listName }) => ({
+        key: String(listId),
+        label: <CutText className={styles.pickedList} text={listName} />,
+      })),
       {
         key: createListKey,
         label: (
@@ -144,9 +148,9 @@ export function Dashboard() {
       />
       <div className={styles.searchRow}>
         <Search
-          searchState={searchStatus.state}
-          searchFailure={searchStatus.failure}
-          setSearchStatus={(state: SearchState) => dispatch(setSearchStatus(state))}
+          searchState={ownSearch.state}
+          searchFailure={ownSearch.failure}
+          setSearchStatus={(state: SearchState) => dispatch(setSearchStatus(state, 'dashboard'))}
           getEntityInfo={(str: string, buttonName: string, isEnter: boolean) =>
             dispatch(getEntityInfo(str, buttonName, isEnter))
           }

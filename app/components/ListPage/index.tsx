@@ -4,7 +4,7 @@ import { Button, Input } from 'antd';
 import { useEffect, useEffectEvent, useId, useState } from 'react';
 import { useMatch } from 'react-router';
 import { trackEvent } from '../../analytics';
-import { AnalyticsEvent, InfoBlockVariant } from '../../constants';
+import { AnalyticsEvent, InfoBlockVariant, SEARCH_IDLE } from '../../constants';
 import routes from '../../constants/routes.json';
 import type { EntityRecord } from '../../shared/types';
 import { getOwnerId, isFilled } from '../../utils/entity';
@@ -40,9 +40,14 @@ export function ListPage({
   const phraseHeadingId = useId();
 
   const clearSearchedEntity = useEffectEvent(() => setEntityInfo({}));
+  // Opened clean: what an earlier search showed, here or on another screen, is gone.
+  const clearSearch = useEffectEvent(() => {
+    setSearchStatus(SEARCH_IDLE);
+    clearSearchedEntity();
+  });
   useEffect(() => {
     trackEvent(AnalyticsEvent.VIEW_PAGE, { page: getRouteHash() });
-    clearSearchedEntity();
+    clearSearch();
     return () => clearSearchedEntity();
   }, []);
 

@@ -16,10 +16,12 @@ import {
   selectSearchStatus,
   selectUser,
 } from '../../store/selectors';
-import type { NoRecord } from '../../store/types';
+import { ownSearchStatus, type NoRecord } from '../../store/types';
 import { ListPage } from '../ListPage';
 import { Lists } from './Lists';
 import type { ListsScreenProps } from './screenProps';
+
+const noRecord: NoRecord = {};
 
 /** The location path is the route path itself, with nothing after it, not even a "/". */
 const matchesExactly = (path: string, pathname: string) =>
@@ -28,15 +30,19 @@ const matchesExactly = (path: string, pathname: string) =>
 export function ListsRoutes() {
   const { pathname } = useLocation();
   const dispatch = useAppDispatch();
-  const searchStatus = useAppSelector(selectSearchStatus);
-  const entityInfo = useAppSelector(selectEntityInfo);
+  const search = useAppSelector(selectSearchStatus);
+  // What a search of the collection screen found, or is still looking for, is not the editor's.
+  const ownSearch = search.screen === 'listEditor';
+  const searchStatus = useMemo(() => ownSearchStatus(search, 'listEditor'), [search]);
+  const foundEntity = useAppSelector(selectEntityInfo);
+  const entityInfo = ownSearch ? foundEntity : noRecord;
   const user = useAppSelector(selectUser);
   const listsOfEntities = useAppSelector(selectLists);
   const listsProblem = useAppSelector(selectListsProblem);
   const listSaving = useAppSelector(selectListSaving);
   const operations = useMemo(
     () => ({
-      setSearchStatus: (state: SearchState) => dispatch(actions.setSearchStatus(state)),
+      setSearchStatus: (state: SearchState) => dispatch(actions.setSearchStatus(state, 'listEditor')),
       getEntityInfo: (str: string, buttonName?: string, isEnter?: boolean) =>
         dispatch(actions.getEntityInfo(str, buttonName, isEnter)),
       signOut: (history: History) => dispatch(actions.signOut(history)),

@@ -19,6 +19,7 @@ import { getEntityName, getOwnerId, getSubscribersCount, isCommunity, isFilled }
 import { getRouteHash } from '../../utils/format';
 import { type getEntityInfo, setEntityInfo, setSearchStatus, setSelectedList } from '../actions';
 import { selectSelectedList } from '../selectors';
+import type { SearchScreen } from '../types';
 
 const prefixes = ['public', 'club', 'event'];
 
@@ -33,10 +34,13 @@ export function cutEntityQuery(text: string, vkWebHost: string): string {
 export function* getEntityInfoWorkflow({
   payload: { str, buttonName, isEnter },
 }: ReturnType<typeof getEntityInfo>): SagaIterator {
+  let screen: SearchScreen = 'dashboard';
   try {
     const onListsScreen = getRouteHash().includes(routes.LISTS);
+    // The status belongs to the screen that asked, also when its answer comes on another.
+    screen = onListsScreen ? 'listEditor' : 'dashboard';
     // The analysis shown stays the subject's: only finding another entity changes the subject.
-    yield put(setSearchStatus(SEARCH_IN_PROGRESS));
+    yield put(setSearchStatus(SEARCH_IN_PROGRESS, screen));
     const { vkWebHost } = backend().sendSync('getUiSettings');
     const answer: RequestAnswer<'lookUpEntity'> = yield call(() =>
       backend().invoke('lookUpEntity', cutEntityQuery(str, vkWebHost)),
@@ -44,10 +48,10 @@ export function* getEntityInfoWorkflow({
     if ('error' in answer && answer.error) {
       // {error: true} is VK's "no such entity"; any other failure says why nothing is known of it.
       if (answer.error === true) {
-        yield put(setSearchStatus(SEARCH_NOT_FOUND));
+        yield put(setSearchStatus(SEARCH_NOT_FOUND, screen));
       } else {
         console.error('lookUpEntity failed: ', answer.error);
-        yield put(setSearchStatus(SEARCH_FAILED, failureText(answer.error)));
+        yield put(setSearchStatus(SEARCH_FAILED, screen, failureText(answer.error)));
       }
       return;
     }
@@ -66,19 +70,19 @@ export function* getEntityInfoWorkflow({
     });
     // A list editor takes communities only.
     if (onListsScreen && !isCommunity(answer.type)) {
-      yield put(setSearchStatus(SEARCH_NOT_FOUND));
+      yield put(setSearchStatus(SEARCH_NOT_FOUND, screen));
       return;
     }
-    yield put(setSearchStatus(SEARCH_FOUND));
+    yield put(setSearchStatus(SEARCH_FOUND, screen));
     yield put(setEntityInfo(answer));
     // The collection screen shows a chosen list before a found entity: the entity found now is the one to show.
     const selectedList: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
     if (!onListsScreen && isFilled(selectedList)) yield put(setSelectedList({}));
   } catch (error) {
     console.error(error, 'error occurred in getEntityInfo');
-    yield put(setSearchStatus(SEARCH_FAILED, failureText(error)));
+    yield put(setSearchStatus(SEARCH_FAILED, screen, failureText(error)));
   } finally {
     // A look-up that a later search or list pick replaced leaves no busy search behind.
-    if (yield cancelled()) yield put(setSearchStatus(SEARCH_IDLE));
+    if (yield cancelled()) yield put(setSearchStatus(SEARCH_IDLE, screen));
   }
 }

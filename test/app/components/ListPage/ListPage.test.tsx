@@ -195,4 +195,39 @@ describe('the list editor', () => {
     act(() => h.history.push('/dashboard'));
     expect(h.state().group.entityInfo).toEqual({});
   });
+
+  it("opens clean after the collection screen's failed look-up, and keeps out one that answers while it is open", async () => {
+    await openEditor('/dashboard');
+    const dashboardInput = () => screen().getByRole('textbox');
+    const searchFailed = /^Не удалось выполнить поиск/;
+    const redInputs = () => document.querySelectorAll('[class*="status-error"]').length;
+    await h.fakeVk.control.refuseConnections();
+    try {
+      search(dashboardInput, 'https://vk.com/coffee_lovers');
+      await eventually(() => expect(screen().getByText(searchFailed)).toBeTruthy());
+    } finally {
+      await h.fakeVk.control.acceptConnections();
+    }
+    expect(redInputs()).toBeGreaterThan(0);
+    act(() => h.history.push('/lists/create-list'));
+    await eventually(() => expect(nameInput()).toBeTruthy());
+    expect(screen().queryByText(searchFailed)).toBeNull();
+    expect(redInputs()).toBe(0);
+
+    act(() => h.history.push('/dashboard'));
+    h.fakeVk.control.addFault({
+      procedure: 'groups_getById',
+      params: { groups_id: 'coffee_lovers' },
+      fault: { kind: 'delay', ms: 600 },
+    });
+    try {
+      search(dashboardInput, 'https://vk.com/coffee_lovers');
+      act(() => h.history.push('/lists/create-list'));
+      await eventually(() => expect(h.state().group.entityInfo).toMatchObject({ name: coffeeLovers }));
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
+    expect(screen().queryByText(coffeeLovers)).toBeNull();
+    expect(document.querySelector('[aria-label="check-circle"]')).toBeNull();
+  });
 });

@@ -59,7 +59,7 @@ describe('looking an entity up', () => {
     h.fakeVk.control.clearCalls();
     h.store.dispatch(setDownloadingStatus(DOWNLOADING_COMPLETE));
     h.store.dispatch(setEntityPosts({ total: 1, result: [] }));
-    h.store.dispatch(setSearchStatus(SEARCH_IDLE));
+    h.store.dispatch(setSearchStatus(SEARCH_IDLE, 'dashboard'));
     h.store.dispatch(getEntityInfo(text, 'Поиск', isEnter));
     // A search by itself changes no subject: the collection and its posts page stay.
     expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE);
@@ -71,7 +71,7 @@ describe('looking an entity up', () => {
   it('finds a community on the collection screen and shows it in place of a chosen list', async () => {
     h.store.dispatch(setSelectedList(list));
     await lookUp('https://vk.com/coffee_lovers', true);
-    expect(h.state().group.searchStatus.state).toBe(SEARCH_FOUND);
+    expect(h.state().group.searchStatus).toEqual({ state: SEARCH_FOUND, screen: 'dashboard' });
     expect(h.state().group.entityInfo).toMatchObject({
       id: communityIds.coffeeLovers,
       name: 'Любители кофе',
@@ -126,7 +126,8 @@ describe('looking an entity up', () => {
     h.store.dispatch(setEntityInfo({ id: 1, type: 'group', name: 'Кофейня «Зерно»' }));
     h.store.dispatch(setSelectedList(list));
     await lookUp('https://vk.com/ivan_petrov');
-    expect(h.state().group.searchStatus.state).toBe(SEARCH_NOT_FOUND);
+    // The editor's own status: the collection screen does not show it.
+    expect(h.state().group.searchStatus).toEqual({ state: SEARCH_NOT_FOUND, screen: 'listEditor' });
     expect(h.state().group.entityInfo).toMatchObject({ id: 1 });
     expect(h.state().group.selectedList).toEqual(list);
     await eventually(() =>

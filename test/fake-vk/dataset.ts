@@ -156,7 +156,54 @@ const bench: FakeCommunity[] = benchCommunityIds.map((id, k) =>
   ),
 );
 
-export const communities: readonly FakeCommunity[] = [...named, ...bench];
+/** Twenty communities whose names run from 1 to 100 characters, each of some 120 recent posts. */
+export const longNameCommunityIds: readonly number[] = Array.from({ length: 20 }, (_, k) => 3001 + k);
+
+const nameStarts = [
+  'Я',
+  'Мосты',
+  'Рыбалка',
+  'Шахматы',
+  'Вязание',
+  'Велоклуб',
+  'Джаз',
+  'Театр',
+  'Фотоклуб',
+  'Хор',
+  'Туризм',
+  'Кино',
+  'Зоосад',
+  'Йога',
+  'Лыжи',
+  'Пекарня',
+  'Гитара',
+  'Астрономия',
+  'Волонтёры',
+  'Поэзия',
+];
+const nameTail =
+  ' и всё о жизни нашего города: новости, встречи, фотографии, обсуждения, объявления, праздники и события для жителей района';
+
+/** The name of the k-th of them, cut to its length; none ends with a blank. */
+function longName(k: number): string {
+  const cut = (nameStarts[k] + nameTail).slice(0, Math.round(1 + (k * 99) / 19));
+  return cut.endsWith(' ') ? `${cut.slice(0, -1)}.` : cut;
+}
+
+const longNamed: FakeCommunity[] = longNameCommunityIds.map((id, k) =>
+  community(
+    id,
+    `club${id}`,
+    'group',
+    longName(k),
+    500 + k * 37,
+    120,
+    unix(2026, 8, 1),
+    referenceTime - (k + 1) * 3_600,
+  ),
+);
+
+export const communities: readonly FakeCommunity[] = [...named, ...bench, ...longNamed];
 
 export const profileIds = {
   olga: 5,

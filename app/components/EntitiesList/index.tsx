@@ -10,6 +10,7 @@ import routes from '../../constants/routes.json';
 import type { EntityRecord } from '../../shared/types';
 import { getEntityName, getOwnerId } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
+import { CutText } from '../CutText';
 import styles from './index.module.css';
 
 export interface EntitiesListProps {
@@ -72,7 +73,9 @@ export function EntitiesList({
     <section className={styles.strip} aria-label={title}>
       {modalHolder}
       <div className={styles.head}>
-        <h3 className={styles.title}>{title}</h3>
+        <h3 className={styles.title}>
+          <CutText text={title} />
+        </h3>
         {showActions && (
           <div className={styles.actions}>
             <Button type="link" onClick={edit}>
@@ -91,9 +94,14 @@ export function EntitiesList({
             // A stored list may hold one community twice.
             <li key={`${getOwnerId(entity)}-${index}`} className={styles.tile}>
               {entity.photo_100 ? (
-                <img className={styles.avatar} src={entity.photo_100} alt={name} />
+                <img className={styles.avatar} src={entity.photo_100} alt={name} title={name} />
               ) : (
-                <span className={`${styles.avatar} ${styles.placeholder}`} role="img" aria-label={name} />
+                <span
+                  className={`${styles.avatar} ${styles.placeholder}`}
+                  role="img"
+                  aria-label={name}
+                  title={name}
+                />
               )}
               {!showActions && (
                 <button

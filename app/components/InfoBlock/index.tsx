@@ -10,6 +10,7 @@ import type { NoRecord } from '../../store/types';
 import { getEntityName, getSubscribersCount, isFilled } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import { postCountOptions, type PostCount } from '../CollectPostsBlock';
+import { CutText } from '../CutText';
 import { InfoBlockActions } from './InfoBlockActions';
 import styles from './index.module.css';
 
@@ -74,7 +75,7 @@ export function InfoBlock({
     <div className={styles.card}>
       {typeof avatar === 'string' && avatar !== '' && <img className={styles.avatar} src={avatar} alt="" />}
       <div className={styles.info}>
-        {label && <div className={styles.label}>{label}</div>}
+        {label && <CutText className={styles.label} text={label} />}
         {(showSubscribers || showPostsCount) && (
           <div className={styles.stats}>
             {showSubscribers && (

@@ -4,6 +4,7 @@ import { STEP_NO_POSTS } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import type { LoadingStepsState, NoRecord } from '../../store/types';
 import { getEntityName, isFilled } from '../../utils/entity';
+import { CutText } from '../CutText';
 import styles from './index.module.css';
 
 export { CollectingIndicator } from './CollectingIndicator';
@@ -34,7 +35,7 @@ export function LoadingSteps({
   const items = [
     ...owners.map((owner, index) => ({
       key: `owner-${index}`,
-      title: `Идет сбор ${selectedCountExecute} постов из ${getEntityName(owner) ?? ''}`,
+      title: <CutText text={`Идет сбор ${selectedCountExecute} постов из ${getEntityName(owner) ?? ''}`} />,
       content: stepDescription(loadingSteps.spentTime[index]),
     })),
     { key: 'results', title: 'Отрисовка графиков и сводных показателей' },

@@ -8,6 +8,7 @@ import routes from '../../constants/routes.json';
 import { useAppSelector } from '../../store/hooks';
 import { selectUser } from '../../store/selectors';
 import { backend } from '../../utils/backendClient';
+import { headerStripHeightPx, sidePanelWidthPx } from './layoutSizes';
 import styles from './index.module.css';
 import logo from './logo.svg';
 import makerLogo from './makerLogo.svg';
@@ -61,7 +62,7 @@ export function App({ children }: { children: ReactNode }) {
 
   return (
     <Layout className={styles.layout}>
-      <Layout.Sider className={styles.sider} width={200}>
+      <Layout.Sider className={styles.sider} width={sidePanelWidthPx}>
         <img className={styles.logo} src={logo} width={177} height={17} alt="Зендрик.Кварнис" />
         <Menu
           className={styles.menu}
@@ -80,7 +81,7 @@ export function App({ children }: { children: ReactNode }) {
         </div>
       </Layout.Sider>
       <Layout className={styles.main}>
-        <Layout.Header className={styles.header}>
+        <Layout.Header className={styles.header} style={{ height: headerStripHeightPx }}>
           <LayoutLink className={styles.feedback} url={feedbackUrl}>
             Сообщить о проблеме или предложить идею
           </LayoutLink>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { History } from 'history';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,8 @@ import { ContentHeader } from '../../../../app/components/ContentHeader';
 
 let page: TestPage | undefined;
 afterEach(async () => {
+  // Unmounted before the page goes: a tree left mounted would still run after the test's window is gone.
+  cleanup();
   await page?.close();
   page = undefined;
 });

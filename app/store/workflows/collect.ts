@@ -182,11 +182,9 @@ export function* collectWallPostsWorkflow({
     }
     yield call(completeCollection, owners);
     if (gaps.length > 0) {
-      toasts({
-        kind: 'warning',
-        text: `Посты собраны не для всех. Не собраны: ${sentence(gapList(gaps))}`,
-        duration: 20,
-      });
+      const opening =
+        gaps.length === owners.length ? 'Посты не собраны' : 'Посты собраны не для всех. Не собраны';
+      toasts({ kind: 'warning', text: `${opening}: ${sentence(gapList(gaps))}`, duration: 20 });
     }
   } catch (error) {
     console.error('Произошла ошибка в сборе постов', error);

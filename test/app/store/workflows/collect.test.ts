@@ -333,6 +333,16 @@ describe('collecting wall posts', () => {
       closedWalls,
     ],
     [
+      'the one wall VK refuses',
+      () => undefined,
+      {
+        status: DOWNLOADING_COMPLETE,
+        toast: 'Посты не собраны: Клуб по приглашениям — стена закрыта.',
+        stored: [0],
+      },
+      [record(communityIds.closedClub)],
+    ],
+    [
       'a full disk named as such',
       () => refusedWrites('QuotaExceededError'),
       {

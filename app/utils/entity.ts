@@ -22,7 +22,7 @@ export function getOwnerId(entity: Partial<EntityRecord>): number | undefined {
 }
 
 export function getEntityName(entity: Partial<EntityRecord> | null | undefined): string | null {
-  if (!entity || Object.keys(entity).length === 0) return null;
+  if (!entity || !isFilled(entity)) return null;
   if (isCommunity(entity.type)) return entity.name ?? null;
   return `${entity.first_name ?? ''} ${entity.last_name ?? ''}`;
 }

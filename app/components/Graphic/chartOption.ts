@@ -9,7 +9,7 @@ import type {
 } from 'echarts/components';
 import { format, type ComposeOption } from 'echarts/core';
 import type { GraphicPoint } from '../../db/series';
-import { formatThousands } from '../../utils/format';
+import { formatDay, formatThousands } from '../../utils/format';
 
 export type LineChartOption = ComposeOption<
   | LineSeriesOption
@@ -109,7 +109,7 @@ export function seriesData(
 export function tooltipLine(name: string, time: number, value: number): string {
   const texts: Record<string, string> = {
     name: format.encodeHTML(name),
-    dateX: dayjs(time).format('DD.MM.YYYY'),
+    dateX: formatDay(time),
     valueY: formatThousands(value),
   };
   return tooltipTemplate

@@ -1,9 +1,9 @@
 // The backend's one VK API client. Calls wait in one first-in-first-out queue and leave at least
 // 378 ms apart (so at most three a second); answers may still be in flight while the next call leaves.
 import { isRecord } from '../shared/messages';
-import type { ProcedureError, ProcedureResult } from '../shared/types';
+import type { ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
-import { VkCallFailed, vkErrorText, vkFailureOpenings } from '../shared/vkFailures';
+import { VkCallFailed, vkErrorText, vkFailureOpenings, type ProcedureError } from '../shared/vkFailures';
 
 export interface VkClientOptions {
   /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */

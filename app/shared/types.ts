@@ -1,5 +1,5 @@
 // Records that cross the message channel between the backend and the UI process.
-import type { VkFailure } from './vkFailures';
+import type { ProcedureError, VkFailure } from './vkFailures';
 
 /** A VK community or profile record, passed on with every member VK gave. */
 export interface EntityRecord {
@@ -23,13 +23,6 @@ export type VkCount = number | string | null;
 
 /** Six index-aligned lists: times (Unix s), post ids, likes, reposts, comments, views. */
 export type WallPostBatch = [number[], number[], VkCount[], VkCount[], VkCount[], VkCount[]];
-
-/** One failed API call inside a stored procedure (VK's `execute_errors` item). */
-export interface ProcedureError {
-  error_code: number;
-  message: string;
-  method: string;
-}
 
 export interface ProcedureResult<R = unknown> {
   response: R;

@@ -2,7 +2,13 @@
 // answered with an error (its code and words, and what the user can do), VK limiting the rate of
 // requests, an answer that cannot be read, or a call dropped because its sign-in ended. It crosses the
 // channel inside the failure records; a failed request carries its text.
-import type { ProcedureError } from './types';
+
+/** One failed API call inside a stored procedure (VK's `execute_errors` item). */
+export interface ProcedureError {
+  error_code: number;
+  message: string;
+  method: string;
+}
 
 export const vkFailureOpenings = {
   unanswered: 'VK не ответил',

@@ -17,7 +17,7 @@ import {
   selectUser,
 } from '../../store/selectors';
 import { ownSearchStatus, type NoRecord } from '../../store/types';
-import { ListPage } from '../ListPage';
+import { ListPage } from './ListPage';
 import { Lists } from './Lists';
 import type { ListsScreenProps } from './screenProps';
 

@@ -11,9 +11,9 @@ import { getOwnerId, isFilled } from '../../utils/entity';
 import { getRouteHash } from '../../utils/format';
 import { ContentHeader } from '../ContentHeader';
 import { EntitiesList } from '../EntitiesList';
-import type { ListsScreenProps } from '../Lists/screenProps';
+import type { ListsScreenProps } from './screenProps';
 import { Search } from '../Search';
-import styles from './index.module.css';
+import styles from './ListPage.module.css';
 
 export type ListPageProps = Omit<ListsScreenProps, 'removeUserList' | 'listsProblem'>;
 

@@ -82,7 +82,6 @@ function CollectedPosts() {
         selectedCountExecute={300}
         entityInfo={entityInfo}
         selectedList={selectedList}
-        selectedListExists={Object.keys(selectedList).length > 0}
         ownerId={getOwnerId(entityInfo)}
         dateRange={useSelector(selectDateRange)}
         defaultDateRange={useSelector(selectDefaultDateRange)}

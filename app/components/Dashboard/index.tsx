@@ -179,7 +179,6 @@ export function Dashboard() {
               dateRange={dateRange}
               entityInfo={entityInfo}
               selectedList={selectedList}
-              selectedListExists={listChosen}
               selectedCountExecute={selectedCountExecute}
             />
           </div>

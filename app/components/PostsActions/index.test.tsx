@@ -31,7 +31,6 @@ const props: PostsActionsProps = {
   selectedCountExecute: 900,
   entityInfo: cafe,
   selectedList: {},
-  selectedListExists: false,
   ownerId: -1,
   dateRange: noPeriod,
   defaultDateRange: { from: new Date(2021, 1, 1).getTime(), to: new Date(2021, 2, 5).getTime() },
@@ -178,15 +177,7 @@ describe('the extended statistics', () => {
 
   it('asks for the communities the user edits or administers, in list order', () => {
     const entities = [community(1), community(2, 3), community(3, 1), community(4, 2), community(5)];
-    render(
-      <PostsActions
-        {...props}
-        selectedList={list(entities)}
-        selectedListExists
-        ownerId={undefined}
-        entityInfo={{}}
-      />,
-    );
+    render(<PostsActions {...props} selectedList={list(entities)} ownerId={undefined} entityInfo={{}} />);
     press('Собрать расширенную статистику постов');
     expect(trackEvent).toHaveBeenCalledWith('click_button', {
       page: '',
@@ -201,10 +192,7 @@ describe('the extended statistics', () => {
   });
 
   it.each([
-    [
-      'a list without rights',
-      { selectedList: list([community(1, 1), community(2)]), selectedListExists: true },
-    ],
+    ['a list without rights', { selectedList: list([community(1, 1), community(2)]) }],
     [
       'a profile',
       {

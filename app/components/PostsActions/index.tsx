@@ -8,7 +8,7 @@ import { AnalyticsEvent } from '../../constants';
 import type { EntityRecord, ListRecord } from '../../shared/types';
 import type { DateRange } from '../../db/types';
 import type { GroupBy } from '../../store/types';
-import { getOwnerId, isPrivilegedEntity } from '../../utils/entity';
+import { getOwnerId, isFilled, isPrivilegedEntity } from '../../utils/entity';
 import { dayFormat, formatDay, getRouteHash } from '../../utils/format';
 import styles from './index.module.css';
 import { periodPresets } from './periodPresets';
@@ -27,7 +27,6 @@ export interface PostsActionsProps {
   selectedCountExecute: number;
   entityInfo: Partial<EntityRecord>;
   selectedList: Partial<ListRecord>;
-  selectedListExists: boolean;
   ownerId: number | undefined;
   dateRange: DateRange;
   defaultDateRange: DateRange;
@@ -43,7 +42,6 @@ export function PostsActions({
   selectedCountExecute,
   entityInfo,
   selectedList,
-  selectedListExists,
   ownerId,
   dateRange,
   defaultDateRange,
@@ -120,7 +118,7 @@ export function PostsActions({
       button: reachButton,
       count_execute: selectedCountExecute,
     });
-    const privileged = selectedListExists
+    const privileged = isFilled(selectedList)
       ? (selectedList.entities ?? []).filter(isPrivilegedEntity)
       : [entityInfo].filter(isPrivilegedEntity);
     const ids = privileged.map((entity) => getOwnerId(entity)).filter((id) => id !== undefined);

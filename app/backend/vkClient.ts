@@ -3,7 +3,13 @@
 import { isRecord } from '../shared/messages';
 import type { ProcedureResult } from '../shared/types';
 import { accessTokenMask, maskAccessToken } from '../shared/tokenMask';
-import { VkCallFailed, vkErrorText, vkFailureOpenings, type ProcedureError } from '../shared/vkFailures';
+import {
+  VkCallFailed,
+  checkConnection,
+  vkErrorText,
+  vkFailureOpenings,
+  type ProcedureError,
+} from '../shared/vkFailures';
 
 export interface VkClientOptions {
   /** The VK method endpoint, e.g. https://api.vk.com/method (the setting `vkApiBaseUrl`). */
@@ -307,7 +313,7 @@ export class VkClient {
     call.reject(
       new VkCallFailed(call.name, {
         kind: 'unanswered',
-        text: `${vkFailureOpenings.unanswered}: ${reason}${tries}`,
+        text: `${vkFailureOpenings.unanswered}: ${reason}${tries}. ${checkConnection}`,
       }),
     );
   }

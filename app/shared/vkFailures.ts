@@ -55,6 +55,8 @@ export function vkFailureOf(error: unknown): VkFailure | undefined {
 }
 
 const askAgainLater = 'Повторите позже.';
+/** What to do when VK was not reached: the cause is on the user's side of the network as often as VK's. */
+export const checkConnection = 'Проверьте подключение к интернету и повторите.';
 const confirmOnVk = 'Откройте vk.com в браузере, подтвердите вход и повторите.';
 
 /** What VK's error means to the user and what to do, where the code says more than VK's words. */

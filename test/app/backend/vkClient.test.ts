@@ -113,7 +113,7 @@ describe.concurrent('transport failures', () => {
 
       expect(failure).toBeInstanceOf(Error);
       expect(failure).toMatchObject({ vkFailure: { kind: 'unanswered' }, procedure: 'get_count_posts' });
-      expect((failure as Error).message).toMatch(/^VK не ответил: .*\(попыток: 4\)$/);
+      expect((failure as Error).message).toMatch(/^VK не ответил: .*\(попыток: 4\)\. Проверьте подключение/);
       expect((failure as Error).message).not.toContain(tokens.anna);
       expect(fake.calls).toHaveLength(4);
       const arrivals = fake.calls.map((call) => call.arrivedAt);
@@ -139,7 +139,7 @@ describe.concurrent('transport failures', () => {
     const started = performance.now();
 
     await expect(countPosts(client, -1)).rejects.toThrow(
-      /^VK не ответил: нет соединения \(ECONNREFUSED\) \(попыток: 4\)$/,
+      /^VK не ответил: нет соединения \(ECONNREFUSED\) \(попыток: 4\)\. Проверьте подключение к интернету и повторите\.$/,
     );
     expect(performance.now() - started).toBeGreaterThanOrEqual(7 * retryDelayMs);
   });
@@ -150,13 +150,13 @@ describe.concurrent('transport failures', () => {
     await fake.control.refuseConnections();
     const started = performance.now();
 
-    await expect(countPosts(client, -1)).rejects.toThrow(/\(попыток: 4\)$/);
+    await expect(countPosts(client, -1)).rejects.toThrow(/\(попыток: 4\)\. Проверьте подключение/);
     expect(performance.now() - started).toBeLessThan(4_500);
     const later = performance.now();
     const failures = await Promise.all([-2, -3].map((ownerId) => failureOf(countPosts(client, ownerId))));
     expect(failures.map((failure) => failure.message)).toEqual([
-      'VK не ответил: нет соединения (ECONNREFUSED)',
-      'VK не ответил: нет соединения (ECONNREFUSED)',
+      'VK не ответил: нет соединения (ECONNREFUSED). Проверьте подключение к интернету и повторите.',
+      'VK не ответил: нет соединения (ECONNREFUSED). Проверьте подключение к интернету и повторите.',
     ]);
     expect(performance.now() - later).toBeLessThan(1_500);
 
@@ -164,14 +164,16 @@ describe.concurrent('transport failures', () => {
     await expect(countPosts(client, -4)).resolves.toEqual({ response: 1500, errors: [] });
     await fake.control.refuseConnections();
     // VK answered meanwhile: a new failure is repeated again.
-    await expect(countPosts(client, -4)).rejects.toThrow(/\(попыток: 4\)$/);
+    await expect(countPosts(client, -4)).rejects.toThrow(/\(попыток: 4\)\. Проверьте подключение/);
   });
 
   it('does not repeat a request that went unanswered for longer than the window of repeats', async (context) => {
     const { fake, client } = await setUp(context, { timeoutMs: 4_500 });
     fake.control.addFault({ fault: { kind: 'hang' } });
 
-    await expect(countPosts(client, -1)).rejects.toThrow(/^VK не ответил: нет ответа за 4\.5 с$/);
+    await expect(countPosts(client, -1)).rejects.toThrow(
+      /^VK не ответил: нет ответа за 4\.5 с\. Проверьте подключение к интернету и повторите\.$/,
+    );
     expect(fake.calls).toHaveLength(1);
   });
 

@@ -151,7 +151,8 @@ describe('the statistics of the managed communities', () => {
       {
         figures: [],
         none: {},
-        toast: /^Статистика сообществ не загружена: VK не ответил: .*socket hang up \(попыток: 4\)$/,
+        toast:
+          /^Статистика сообществ не загружена: VK не ответил: .*socket hang up \(попыток: 4\)\. Проверьте подключение к интернету и повторите\.$/,
       },
     ],
     [

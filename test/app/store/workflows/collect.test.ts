@@ -264,7 +264,8 @@ describe('collecting wall posts', () => {
       },
       {
         status: DOWNLOADING_FAILED,
-        toast: 'Посты не собраны: VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4)',
+        toast:
+          'Посты не собраны: VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4). Проверьте подключение к интернету и повторите.',
         stored: [0, 0, 0],
       },
     ],

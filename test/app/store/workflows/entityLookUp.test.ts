@@ -158,7 +158,7 @@ describe('looking an entity up', () => {
         await h.fakeVk.control.refuseConnections();
         return () => h.fakeVk.control.acceptConnections();
       },
-      'VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4)',
+      'VK не ответил: нет соединения (ECONNREFUSED) (попыток: 4). Проверьте подключение к интернету и повторите.',
     ],
     [
       "VK's error 10",

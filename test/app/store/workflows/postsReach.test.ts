@@ -147,7 +147,7 @@ describe('fetching the extended post statistics', () => {
     [
       'VK out of reach',
       [{ procedure: 'get_posts25_reach', fault: { kind: 'destroySocket' } }],
-      'VK не ответил: нет соединения (UND_ERR_SOCKET) (попыток: 4)',
+      'VK не ответил: нет соединения (UND_ERR_SOCKET) (попыток: 4). Проверьте подключение к интернету и повторите.',
     ],
     [
       'a captcha VK asks for a single post',

@@ -35,7 +35,7 @@ export interface DrawnChart {
  * Builds the chart in tasks of its own, after the charts asked for before it: the kit's set-up of a
  * chart and its data in one, its series in the next; together, or several charts in one task,
  * they would hold the page. The lines are drawn as SVG, which the browser rasterises off the page's
- * thread: a canvas of twenty dense lines takes the page some 250 ms to paint.
+ * thread; a canvas of many dense lines would hold the page while it paints.
  */
 export function drawLineChart(
   element: HTMLElement,

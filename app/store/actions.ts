@@ -64,9 +64,11 @@ export const signOut = createAction('SIGN_OUT', (history: History) => ({ payload
 
 // ---- setters of the group slice --------------------------------------------
 
-export const setEntityInfo = createAction('SET_ENTITY_INFO', (entity: EntityRecord | NoRecord) => ({
-  payload: { entity },
-}));
+/** The entity the link search of `screen` found: the collection screen's is the subject, the editor's is not. */
+export const setEntityInfo = createAction(
+  'SET_ENTITY_INFO',
+  (entity: EntityRecord | NoRecord, screen: SearchScreen = 'dashboard') => ({ payload: { entity, screen } }),
+);
 
 export const setDownloadingStatus = createAction(
   'SET_DOWNLOADING_STATUS',

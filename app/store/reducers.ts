@@ -8,6 +8,7 @@ import type { EntitiesState, GroupState, SessionState, UserRecord } from './type
 
 export const initialGroupState = (): GroupState => ({
   entityInfo: {},
+  listEditorEntity: {},
   downloadingStatus: { state: DOWNLOADING_IDLE, progress: 0 },
   searchStatus: { state: SEARCH_IDLE, screen: 'dashboard' },
   selectedList: {},
@@ -37,7 +38,8 @@ const noAnalysis = (): Pick<
 const groupSlice = createReducer(initialGroupState, (builder) =>
   builder
     .addCase(actions.setEntityInfo, (state, { payload }) => {
-      state.entityInfo = payload.entity;
+      if (payload.screen === 'listEditor') state.listEditorEntity = payload.entity;
+      else state.entityInfo = payload.entity;
     })
     .addCase(actions.setDownloadingStatus, (state, { payload }) => {
       state.downloadingStatus = { state: payload.state, progress: payload.progress };

@@ -14,6 +14,7 @@ export const selectUser = (state: AppState) => state.user;
 export const selectUserId = createSelector([selectUser], (user) => user.userId);
 
 export const selectEntityInfo = createSelector([selectGroup], (group) => group.entityInfo);
+export const selectListEditorEntity = createSelector([selectGroup], (group) => group.listEditorEntity);
 export const selectDownloadingStatus = createSelector([selectGroup], (group) => group.downloadingStatus);
 export const selectSearchStatus = createSelector([selectGroup], (group) => group.searchStatus);
 export const selectSelectedList = createSelector([selectGroup], (group) => group.selectedList);

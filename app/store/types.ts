@@ -43,7 +43,10 @@ export function ownSearchStatus(status: ScreenSearchStatus, screen: SearchScreen
 }
 
 export interface GroupState {
+  /** What the collection screen's link search found: the subject unless a list is chosen. */
   entityInfo: EntityRecord | NoRecord;
+  /** What the list editor's link search found: a candidate for the list, never the subject. */
+  listEditorEntity: EntityRecord | NoRecord;
   downloadingStatus: DownloadingStatus;
   searchStatus: ScreenSearchStatus;
   selectedList: ListRecord | NoRecord;

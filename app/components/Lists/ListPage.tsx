@@ -1,5 +1,6 @@
 // The list editor: a new list, or a stored one changed, from link and phrase searches. It works on a
-// copy of its own and touches the store only to save and to empty the link search's entity.
+// copy of its own and touches the store only to save and to empty its link search's entity, its own:
+// the collection screen's card, subject and runs stay as they are.
 import { Button, Input } from 'antd';
 import { useEffect, useEffectEvent, useId, useState } from 'react';
 import { useMatch } from 'react-router';
@@ -40,7 +41,7 @@ export function ListPage({
   const phraseHeadingId = useId();
 
   const clearSearchedEntity = useEffectEvent(() => setEntityInfo({}));
-  // Opened clean: what an earlier search showed, here or on another screen, is gone.
+  // Opened clean: what an earlier search of the editor showed is gone.
   const clearSearch = useEffectEvent(() => {
     setSearchStatus(SEARCH_IDLE);
     clearSearchedEntity();

@@ -9,7 +9,7 @@ import type { EntityRecord, ListRecord } from '../../shared/types';
 import * as actions from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import {
-  selectEntityInfo,
+  selectListEditorEntity,
   selectLists,
   selectListSaving,
   selectListsProblem,
@@ -21,8 +21,6 @@ import { ListPage } from './ListPage';
 import { Lists } from './Lists';
 import type { ListsScreenProps } from './screenProps';
 
-const noRecord: NoRecord = {};
-
 /** The location path is the route path itself, with nothing after it, not even a "/". */
 const matchesExactly = (path: string, pathname: string) =>
   !pathname.endsWith('/') && matchPath({ path, caseSensitive: true, end: true }, pathname) !== null;
@@ -31,11 +29,10 @@ export function ListsRoutes() {
   const { pathname } = useLocation();
   const dispatch = useAppDispatch();
   const search = useAppSelector(selectSearchStatus);
-  // What a search of the collection screen found, or is still looking for, is not the editor's.
-  const ownSearch = search.screen === 'listEditor';
+  // What a search of the collection screen is still looking for is not the editor's.
   const searchStatus = useMemo(() => ownSearchStatus(search, 'listEditor'), [search]);
-  const foundEntity = useAppSelector(selectEntityInfo);
-  const entityInfo = ownSearch ? foundEntity : noRecord;
+  // The editor's own found entity: the collection screen's card and subject stay as they are.
+  const entityInfo = useAppSelector(selectListEditorEntity);
   const user = useAppSelector(selectUser);
   const listsOfEntities = useAppSelector(selectLists);
   const listsProblem = useAppSelector(selectListsProblem);
@@ -51,7 +48,8 @@ export function ListsRoutes() {
       removeUserList: (listId: number) => dispatch(actions.removeUserList(listId)),
       updateUserList: (listId: number, updatedList: ListRecord) =>
         dispatch(actions.updateUserList(listId, updatedList)),
-      setEntityInfo: (entity: EntityRecord | NoRecord) => dispatch(actions.setEntityInfo(entity)),
+      setEntityInfo: (entity: EntityRecord | NoRecord) =>
+        dispatch(actions.setEntityInfo(entity, 'listEditor')),
     }),
     [dispatch],
   );

@@ -31,14 +31,18 @@ export function cutEntityQuery(text: string, vkWebHost: string): string {
   return piece;
 }
 
+/** The screen a look-up asked now belongs to: the list editor on the lists screens, else the collection screen. */
+export const searchScreenNow = (): SearchScreen =>
+  getRouteHash().includes(routes.LISTS) ? 'listEditor' : 'dashboard';
+
 export function* getEntityInfoWorkflow({
   payload: { str, buttonName, isEnter },
 }: ReturnType<typeof getEntityInfo>): SagaIterator {
   let screen: SearchScreen = 'dashboard';
   try {
-    const onListsScreen = getRouteHash().includes(routes.LISTS);
-    // The status belongs to the screen that asked, also when its answer comes on another.
-    screen = onListsScreen ? 'listEditor' : 'dashboard';
+    // The status and the entity found belong to the screen that asked, also when the answer comes on another.
+    screen = searchScreenNow();
+    const onListsScreen = screen === 'listEditor';
     // The analysis shown stays the subject's: only finding another entity changes the subject.
     yield put(setSearchStatus(SEARCH_IN_PROGRESS, screen));
     const { vkWebHost } = backend().sendSync('getUiSettings');
@@ -74,7 +78,7 @@ export function* getEntityInfoWorkflow({
       return;
     }
     yield put(setSearchStatus(SEARCH_FOUND, screen));
-    yield put(setEntityInfo(answer));
+    yield put(setEntityInfo(answer, screen));
     // The collection screen shows a chosen list before a found entity: the entity found now is the one to show.
     const selectedList: ReturnType<typeof selectSelectedList> = yield select(selectSelectedList);
     if (!onListsScreen && isFilled(selectedList)) yield put(setSelectedList({}));

@@ -4,7 +4,8 @@ import { all, call, fork, select, take, takeLatest } from 'redux-saga/effects';
 import * as actions from '../actions';
 import { selectSubject } from '../selectors';
 import { collectWallPostsWorkflow, fetchPostsWorkflow } from './collect';
-import { getEntityInfoWorkflow } from './entityLookUp';
+import type { SearchScreen } from '../types';
+import { getEntityInfoWorkflow, searchScreenNow } from './entityLookUp';
 import { exportEntityPostsWorkflow } from './exportPosts';
 import { fetchGraphicDataWorkflow } from './graphicData';
 import {
@@ -29,6 +30,12 @@ import {
 const lookUpEntity = guarded('getEntityInfo', getEntityInfoWorkflow);
 const pickList = guarded('setSelectedListWithCheck', setSelectedListWithCheckWorkflow);
 
+/** A link search asked on `screen`: each screen's look-ups replace their own only. */
+const lookUpOn =
+  (screen: SearchScreen) =>
+  (action: { type: string }): boolean =>
+    actions.getEntityInfo.match(action) && searchScreenNow() === screen;
+
 /** What the card shows: of a link search and a list pick, the one asked for last stands. */
 function* showCardOf(
   action: ReturnType<typeof actions.getEntityInfo> | ReturnType<typeof actions.setSelectedListWithCheck>,
@@ -37,14 +44,32 @@ function* showCardOf(
   else yield call(pickList, action);
 }
 
-/** The runs that work on the subject: its collection, posts page, chart data, extended statistics, workbook. */
-function* subjectRuns(): SagaIterator {
+/** The runs that work on one collection's posts: its posts page, chart data, extended statistics, workbook. */
+function* collectionRuns(): SagaIterator {
   yield all([
     latestRun(actions.exportEntityPosts, 'exportEntityPosts', exportEntityPostsWorkflow),
-    latestRun(actions.collectWallPosts, 'collectWallPosts', collectWallPostsWorkflow),
     latestRun(actions.fetchPosts, 'fetchPosts', fetchPostsWorkflow),
     latestRun(actions.fetchGraphicData, 'fetchGraphicData', fetchGraphicDataWorkflow),
     latestRun(actions.getPostsReach, 'getPostsReach', getPostsReachWorkflow),
+  ]);
+}
+
+/**
+ * A new collection clears the post database: the runs on the previous collection's posts end where
+ * they wait, so that none adds figures of posts no longer there.
+ */
+function* collectionsRoot(): SagaIterator {
+  for (;;) {
+    yield call(runUntil, collectionRuns, { collection: take(actions.collectWallPosts.type) });
+    console.info('A new collection started: the runs on the previous collection end');
+  }
+}
+
+/** The runs that work on the subject: its collection, and the runs on the collected posts. */
+function* subjectRuns(): SagaIterator {
+  yield all([
+    latestRun(actions.collectWallPosts, 'collectWallPosts', collectWallPostsWorkflow),
+    fork(collectionsRoot),
   ]);
 }
 
@@ -71,7 +96,8 @@ function* subjectsRoot(): SagaIterator {
 
 export function* groupWorkflowRoot(): SagaIterator {
   yield all([
-    takeLatest([actions.getEntityInfo.type, actions.setSelectedListWithCheck.type], showCardOf),
+    takeLatest([lookUpOn('dashboard'), actions.setSelectedListWithCheck.type], showCardOf),
+    takeLatest(lookUpOn('listEditor'), lookUpEntity),
     everyRun(actions.requestStatsPermissions, 'requestStatsPermissions', requestStatsPermissionsWorkflow),
     fork(subjectsRoot),
   ]);

@@ -93,8 +93,9 @@ describe('the list editor', () => {
     addFrom('link', coffeeLovers);
     addFrom('phrase', cafe);
     expect(tiles()).toEqual([coffeeLovers, cafe]);
-    // The found community stays on show after it was added.
-    expect(h.state().group.entityInfo).toMatchObject({ id: communityIds.coffeeLovers });
+    // The found community stays on show after it was added; it is the editor's, not the subject.
+    expect(h.state().group.listEditorEntity).toMatchObject({ id: communityIds.coffeeLovers });
+    expect(h.state().group.entityInfo).toEqual({});
 
     fireEvent.change(nameInput(), { target: { value: '   ' } });
     expect(saveButton()!.disabled).toBe(true);
@@ -105,7 +106,7 @@ describe('the list editor', () => {
     expect(tiles()).toEqual([coffeeLovers]);
 
     fireEvent.click(saveButton()!);
-    expect(h.state().group.entityInfo).toEqual({});
+    expect(h.state().group.listEditorEntity).toEqual({});
     // A second press while the save runs stores nothing more.
     expect(saveButton()!.classList).toContain('ant-btn-loading');
     fireEvent.click(saveButton()!);
@@ -171,11 +172,11 @@ describe('the list editor', () => {
     expect(saveButton()).toBeTruthy();
   });
 
-  it('starts the link search empty, names users in its miss only until a first hit, and empties it on leaving', async () => {
-    h.store.dispatch(setEntityInfo(communityRecord(communityIds.cafe)));
+  it("starts the link search empty, names users in its miss only until a first hit, and leaves the collection screen's entity", async () => {
+    const collectionScreens = communityRecord(communityIds.bookClub);
+    h.store.dispatch(setEntityInfo(collectionScreens));
     await openEditor('/lists/create-list');
-    expect(h.state().group.entityInfo).toEqual({});
-    expect(screen().queryByText(cafe)).toBeNull();
+    expect(screen().queryByText(bookClub)).toBeNull();
 
     const miss = async (text: string) => {
       search(linkInput, text);
@@ -193,7 +194,9 @@ describe('the list editor', () => {
     );
 
     act(() => h.history.push('/dashboard'));
-    expect(h.state().group.entityInfo).toEqual({});
+    expect(h.state().group).toMatchObject({ listEditorEntity: {}, entityInfo: collectionScreens });
+    expect(screen().getByText(bookClub)).toBeTruthy();
+    expect(screen().queryByText(cafe)).toBeNull();
   });
 
   it("opens clean after the collection screen's failed look-up, and keeps out one that answers while it is open", async () => {
@@ -227,6 +230,7 @@ describe('the list editor', () => {
     } finally {
       h.fakeVk.control.clearFaults();
     }
+    expect(h.state().group.listEditorEntity).toEqual({});
     expect(screen().queryByText(coffeeLovers)).toBeNull();
     expect(document.querySelector('[aria-label="check-circle"]')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityIds } from '../../../fake-vk/dataset';
-import { DOWNLOADING_IDLE, SEARCH_FOUND } from '../../../../app/constants';
+import { DOWNLOADING_COMPLETE, DOWNLOADING_IDLE, SEARCH_FOUND, SEARCH_IDLE } from '../../../../app/constants';
 import { PostsService } from '../../../../app/db/postsService';
 import { reachFields } from '../../../../app/db/types';
 import type { ListRecord } from '../../../../app/shared/types';
@@ -13,6 +13,7 @@ import {
   setEntityDateRange,
   setEntityInfo,
   setSelectedList,
+  setSearchStatus,
   setSelectedListWithCheck,
 } from '../../../../app/store/actions';
 import { communityRecord, eventually, startSignedIn, type Harness } from '../../../support/workflowHarness';
@@ -144,6 +145,89 @@ describe('a change of subject during a run', () => {
       expect(await PostsService.getAllByIdWithReach(oldOwners)).toEqual([]);
     },
   );
+});
+
+/** Shows the list editor, as its route and its opening do, for the length of `act`. */
+async function inTheEditor(act: () => Promise<void>) {
+  h.history.push('/lists/create-list');
+  h.store.dispatch(setSearchStatus(SEARCH_IDLE, 'listEditor'));
+  h.store.dispatch(setEntityInfo({}, 'listEditor'));
+  try {
+    await act();
+  } finally {
+    h.store.dispatch(setEntityInfo({}, 'listEditor'));
+    h.history.push('/dashboard');
+  }
+}
+
+describe('what the list editor does during a collection', () => {
+  it.each([
+    { change: 'the editor opened during a collection', inEditor: async () => {}, editorFinds: {} },
+    {
+      change: 'a look-up in the editor during a collection',
+      inEditor: async () => {
+        h.store.dispatch(getEntityInfo('https://vk.com/club1'));
+        await eventually(() =>
+          expect(h.state().group.listEditorEntity).toMatchObject({ id: communityIds.cafe }),
+        );
+      },
+      editorFinds: { id: communityIds.cafe },
+    },
+  ])('$change leaves the collection screen its subject and its run', async ({ inEditor, editorFinds }) => {
+    h.store.dispatch(setSelectedList({}));
+    const bigWall = communityRecord(communityIds.bigWall);
+    h.store.dispatch(setEntityInfo(bigWall));
+    h.fakeVk.control.addFault({
+      params: { owner_id: -communityIds.bigWall },
+      fault: { kind: 'delay', ms: 800 },
+    });
+    try {
+      await collectNow(7500, false);
+      await inTheEditor(async () => {
+        await inEditor();
+        expect(h.state().group.listEditorEntity).toStrictEqual(expect.objectContaining(editorFinds));
+      });
+      await eventually(() => expect(h.state().group.downloadingStatus.state).toBe(DOWNLOADING_COMPLETE));
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
+    expect(h.state().group).toMatchObject({
+      entityInfo: bigWall,
+      downloadingStatus: { state: DOWNLOADING_COMPLETE },
+    });
+    expect(await PostsService.getAllByIdWithReach([-communityIds.bigWall])).toHaveLength(7500);
+    expect(ownerIdsOf((await chartData()).totalRates)).toEqual([-communityIds.bigWall]);
+  });
+});
+
+describe('a new collection of the same subject', () => {
+  it('ends the extended statistics of the previous collection, which then show and store nothing', async () => {
+    h.store.dispatch(setSelectedList({}));
+    const owner = -communityIds.coffeeLovers;
+    h.store.dispatch(setEntityInfo(admin(communityIds.coffeeLovers)));
+    await h.collect(1500, false);
+    await chartData();
+    h.fakeVk.control.addFault({ params: { owner_id: owner }, fault: { kind: 'delay', ms: 800 } });
+    try {
+      await runStarted(() => h.store.dispatch(getPostsReach([owner])));
+      h.toasts.length = 0;
+      await h.collect(300, false);
+      // Long after the old run would have ended had it gone on.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+    } finally {
+      h.fakeVk.control.clearFaults();
+    }
+    expect(h.state().group).toMatchObject({ totalRates: {}, additionalGraphicTypes: [] });
+    expect(h.toasts.filter(({ kind }) => kind === 'success')).toEqual([]);
+    const rows = await PostsService.getAllByIdWithReach([owner]);
+    expect(rows.length).toBeGreaterThan(0);
+    const withReach = (record: Partial<Record<(typeof reachFields)[number], unknown>>) =>
+      reachFields.some((field) => typeof record[field] === 'number');
+    expect(rows.filter(withReach)).toEqual([]);
+    const { totalRates } = await chartData();
+    expect(ownerIdsOf(totalRates)).toEqual([owner]);
+    expect(withReach(totalRates[owner])).toBe(false);
+  });
 });
 
 describe('the figures of the period shown', () => {

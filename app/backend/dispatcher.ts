@@ -44,7 +44,7 @@ export class MessageDispatcher {
     const problem = checkMessage(name, 'request', args);
     if (problem) throw new Error(problem);
     const handler = this.requests.get(name as string);
-    if (!handler) throw new Error(`${String(name)} is not available in this start`);
+    if (!handler) throw new Error(`${String(name)} в этом запуске не обрабатывается`);
     return handler(...(args as unknown[]));
   }
 
@@ -52,7 +52,7 @@ export class MessageDispatcher {
     const problem = checkMessage(name, 'oneWay', args);
     if (problem) throw new Error(problem);
     const handler = this.oneWays.get(name as string);
-    if (!handler) throw new Error(`${String(name)} is not available in this start`);
+    if (!handler) throw new Error(`${String(name)} в этом запуске не обрабатывается`);
     handler(...(args as unknown[]));
   }
 
@@ -60,7 +60,7 @@ export class MessageDispatcher {
     const problem = checkMessage(name, 'sync', args);
     if (problem) throw new Error(problem);
     const handler = this.syncs.get(name as string);
-    if (!handler) throw new Error(`${String(name)} is not available in this start`);
+    if (!handler) throw new Error(`${String(name)} в этом запуске не обрабатывается`);
     return handler(...(args as unknown[]));
   }
 

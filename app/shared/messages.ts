@@ -120,71 +120,86 @@ type Check = (value: unknown) => string | null;
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const text: Check = (v) => (typeof v === 'string' ? null : 'a text was expected');
-const wholeNumber: Check = (v) => (Number.isSafeInteger(v) ? null : 'a whole number was expected');
+const text: Check = (v) => (typeof v === 'string' ? null : 'ожидался текст');
+const wholeNumber: Check = (v) => (Number.isSafeInteger(v) ? null : 'ожидалось целое число');
 const optional =
   (check: Check): Check =>
   (v) =>
     v === undefined ? null : check(v);
+// Numbered from 1, as the user counts the records and arguments around it.
 const listOf =
   (check: Check): Check =>
   (v) => {
-    if (!Array.isArray(v)) return 'a list was expected';
+    if (!Array.isArray(v)) return 'ожидался список';
     for (let i = 0; i < v.length; i += 1) {
       const problem = check(v[i]);
-      if (problem) return `element ${i}: ${problem}`;
+      if (problem) return `элемент ${i + 1}: ${problem}`;
     }
     return null;
   };
+/** A member's problem under the member's own name. */
+const member = (record: Record<string, unknown>, key: string, check: Check): string | null => {
+  const problem = check(record[key]);
+  return problem && `${key}: ${problem}`;
+};
 
 const filePartNames: readonly unknown[] = ['first', 'middle', 'last', 'whole'] satisfies FilePart[];
 const filePart: Check = (v) =>
-  filePartNames.includes(v) ? null : `one of ${filePartNames.join(', ')} was expected`;
+  filePartNames.includes(v) ? null : `ожидалось одно из: ${filePartNames.join(', ')}`;
 
 const userId: Check = (v) =>
-  v === null || typeof v === 'string' || typeof v === 'number' ? null : 'a user id was expected';
+  v === null || typeof v === 'string' || typeof v === 'number' ? null : 'ожидался id пользователя';
 
 const entity: Check = (v) => {
-  if (!isRecord(v)) return 'an entity record was expected';
-  return wholeNumber(v.id) ? 'an entity record needs a whole-number id' : null;
+  if (!isRecord(v)) return 'ожидалась запись сообщества или пользователя';
+  return member(v, 'id', wholeNumber);
 };
 
 const updateTime: Check = (v) =>
   v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
     ? null
-    : 'a time (ISO text, milliseconds or null) was expected';
+    : 'ожидалось время (текст ISO, миллисекунды или null)';
 
 /** What is wrong with a list record, as the page sends it and the stored document holds it; null for none. */
 export const listRecordProblem: Check = (v) => {
-  if (!isRecord(v)) return 'a list record was expected';
+  if (!isRecord(v)) return 'ожидалась запись списка';
   return (
-    (text(v.listName) && 'listName: a text was expected') ||
-    (wholeNumber(v.listId) && 'listId: a whole number was expected') ||
-    (listOf(entity)(v.entities) && `entities: ${listOf(entity)(v.entities)}`) ||
-    (updateTime(v.lastUpdate) && `lastUpdate: ${updateTime(v.lastUpdate)}`) ||
-    null
+    member(v, 'listName', text) ??
+    member(v, 'listId', wholeNumber) ??
+    member(v, 'entities', listOf(entity)) ??
+    member(v, 'lastUpdate', updateTime)
   );
 };
 
 const wallBatchRequest: Check = (v) => {
-  if (!isRecord(v)) return 'a record {ownerId, offset, countExecute} was expected';
-  for (const key of ['ownerId', 'offset', 'countExecute'] as const) {
-    if (wholeNumber(v[key])) return `${key}: a whole number was expected`;
+  if (!isRecord(v)) return 'ожидалась запись {ownerId, offset, countExecute}';
+  for (const key of ['ownerId', 'offset', 'countExecute']) {
+    const problem = member(v, key, wholeNumber);
+    if (problem) return problem;
   }
   return null;
 };
 
 const reachPostKey = /^post_ids_([1-9]|1\d|2[0-5])$/;
+const textOrNumber: Check = (v) =>
+  typeof v === 'string' || Number.isFinite(v) ? null : 'ожидался текст или число';
 const reachBatchParams: Check = (v) => {
-  if (!isRecord(v)) return 'a parameter record was expected';
-  for (const [key, value] of Object.entries(v)) {
-    if (key !== 'owner_id' && !reachPostKey.test(key)) return `unexpected parameter ${key}`;
-    if (typeof value !== 'string' && !Number.isFinite(value)) return `${key}: a text or number was expected`;
+  if (!isRecord(v)) return 'ожидалась запись параметров';
+  for (const key of Object.keys(v)) {
+    if (key !== 'owner_id' && !reachPostKey.test(key)) return `лишний параметр ${key}`;
+    const problem = member(v, key, textOrNumber);
+    if (problem) return problem;
   }
-  return 'owner_id' in v ? null : 'owner_id is missing';
+  return 'owner_id' in v ? null : 'нет параметра owner_id';
 };
 
 type Kind = 'request' | 'oneWay' | 'sync';
+
+const kindWords: Record<Kind, string> = {
+  request: 'запрос',
+  oneWay: 'одностороннее сообщение',
+  sync: 'синхронное сообщение',
+};
 
 interface CatalogueEntry {
   kind: Kind;
@@ -228,14 +243,15 @@ export function isMessageName(name: unknown): name is MessageName {
  * Answers null when it may be handled, else a clear reason.
  */
 export function checkMessage(name: unknown, kind: Kind, args: unknown): string | null {
-  if (!isMessageName(name)) return `unknown message ${String(name)}`;
+  if (!isMessageName(name)) return `неизвестное сообщение ${String(name)}`;
   const entry = catalogue[name];
-  if (entry.kind !== kind) return `${name} is not a ${kind} message`;
-  if (!Array.isArray(args)) return `${name}: the arguments must be a list`;
-  if (args.length > entry.args.length) return `${name}: takes at most ${entry.args.length} arguments`;
+  if (entry.kind !== kind) return `${name} — не ${kindWords[kind]}`;
+  if (!Array.isArray(args)) return `${name}: аргументы должны быть списком`;
+  if (args.length > entry.args.length)
+    return `${name}: лишние аргументы (принимает не больше ${entry.args.length})`;
   for (let i = 0; i < entry.args.length; i += 1) {
     const problem = entry.args[i](args[i]);
-    if (problem) return `${name}: argument ${i + 1}: ${problem}`;
+    if (problem) return `${name}: аргумент ${i + 1}: ${problem}`;
   }
   return null;
 }

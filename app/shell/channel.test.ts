@@ -28,22 +28,17 @@ describe('the page channel', () => {
   });
 
   it.each([
-    ['request', 'loadLists', [{ id: 1 }], /loadLists: argument 1: a user id was expected/],
+    ['request', 'loadLists', [{ id: 1 }], /loadLists: аргумент 1: ожидался id пользователя/],
     [
       'request',
       'writeListsFile',
       ['/tmp/x.json', [{ listName: 'A' }]],
-      /writeListsFile: argument 2: element 0/,
+      /writeListsFile: аргумент 2: элемент 1: listId: ожидалось целое число/,
     ],
-    ['request', 'appendList', 'not a list', /arguments must be a list/],
-    [
-      'oneWay',
-      'openSignInPage',
-      [['stats', 7]],
-      /openSignInPage: argument 1: element 1: a text was expected/,
-    ],
-    ['oneWay', 'loadLists', [1], /loadLists is not a oneWay message/],
-    ['sideways', 'loadLists', [1], /sideways is not a kind of message/],
+    ['request', 'appendList', 'not a list', /аргументы должны быть списком/],
+    ['oneWay', 'openSignInPage', [['stats', 7]], /openSignInPage: аргумент 1: элемент 2: ожидался текст/],
+    ['oneWay', 'loadLists', [1], /loadLists — не одностороннее сообщение/],
+    ['sideways', 'loadLists', [1], /sideways — не вид сообщения/],
   ])('refuses a %s %s with bad arguments before any handler runs', async (kind, name, args, reason) => {
     const { channel, opened } = channelWithHandlers();
     const reply = await channel.call(kind, name, args);
@@ -61,11 +56,14 @@ describe('the page channel', () => {
     ['{"name":"getProgramVersion","args":[]}', { ok: true, value: '1.1.1-beta' }],
     [
       '{"name":"getProgramVersion","args":["extra"]}',
-      { ok: false, message: expect.stringMatching(/at most 0/) },
+      { ok: false, message: expect.stringMatching(/лишние аргументы \(принимает не больше 0\)/) },
     ],
-    ['{"name":"getUiSettings","args":[]}', { ok: false, message: expect.stringMatching(/not available/) }],
-    ['not json', { ok: false, message: expect.stringMatching(/JSON \{name, args\}/) }],
-    ['null', { ok: false, message: expect.stringMatching(/\{name, args\}/) }],
+    [
+      '{"name":"getUiSettings","args":[]}',
+      { ok: false, message: expect.stringMatching(/getUiSettings в этом запуске не обрабатывается/) },
+    ],
+    ['not json', { ok: false, message: expect.stringMatching(/должно быть JSON \{name, args\}/) }],
+    ['null', { ok: false, message: expect.stringMatching(/должно быть \{name, args\}/) }],
     [undefined, { ok: false, message: expect.stringMatching(/JSON/) }],
   ])('answers the synchronous body %s', (body, reply) => {
     expect(JSON.parse(channelWithHandlers().channel.sync(body))).toEqual(reply);

@@ -24,10 +24,10 @@ function readSyncCall(body: string | undefined): SyncCall {
   try {
     call = JSON.parse(body ?? '');
   } catch {
-    throw new Error('A synchronous message must be JSON {name, args}');
+    throw new Error('Синхронное сообщение должно быть JSON {name, args}');
   }
   if (typeof call !== 'object' || call === null)
-    throw new Error('A synchronous message must be {name, args}');
+    throw new Error('Синхронное сообщение должно быть {name, args}');
   return call as SyncCall;
 }
 
@@ -40,7 +40,7 @@ export function createPageChannel(dispatcher: MessageRouter): PageChannel {
           dispatcher.oneWay(name, args);
           return { ok: true };
         }
-        return failure(`${String(kind)} is not a kind of message`);
+        return failure(`${String(kind)} — не вид сообщения`);
       } catch (error) {
         return failure(error);
       }

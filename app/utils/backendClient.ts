@@ -16,6 +16,6 @@ export function setBackend(bridge: BackendBridge | undefined): void {
 
 export function backend(): BackendBridge {
   const bridge = installed ?? (typeof window === 'undefined' ? undefined : window.backend);
-  if (!bridge) throw new Error('The backend bridge is not available in this page');
+  if (!bridge) throw new Error('Эта страница не связана с программой');
   return bridge;
 }

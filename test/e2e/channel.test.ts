@@ -42,9 +42,14 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
   });
 
   it.each([
-    ['a wrong argument', 'fetchCommunityStatistics', ['seven'], /fetchCommunityStatistics: argument 1/],
-    ['an unknown message', 'dropTables', [], /unknown message dropTables/],
-    ['a one-way message as a request', 'openSignInPage', [], /openSignInPage is not a request/],
+    [
+      'a wrong argument',
+      'fetchCommunityStatistics',
+      ['seven'],
+      /fetchCommunityStatistics: аргумент 1: ожидалось целое число/,
+    ],
+    ['an unknown message', 'dropTables', [], /неизвестное сообщение dropTables/],
+    ['a one-way message as a request', 'openSignInPage', [], /openSignInPage — не запрос/],
   ])('rejects %s in the page with a clear reason', async (_, name, args, reason) => {
     const calls = fake.calls.length;
     const message = await app.page.evaluate(
@@ -73,7 +78,7 @@ describe.skipIf(noDisplayReason)('the message channel of the main window', () =>
         return (error as Error).message;
       }
     });
-    expect(badToken).toMatch(/applyAccessToken: argument 1/);
+    expect(badToken).toMatch(/applyAccessToken: аргумент 1: ожидался текст/);
   });
 
   it('gives the client a token handed over synchronously', async () => {

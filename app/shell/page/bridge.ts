@@ -24,7 +24,7 @@ const page = window as unknown as Record<string, unknown>;
 
 function unwrap(reply: unknown): unknown {
   const answer = reply as ChannelReply;
-  if (!answer || typeof answer !== 'object') throw new Error('The backend gave no answer');
+  if (!answer || typeof answer !== 'object') throw new Error('Программа не ответила на запрос');
   if (!answer.ok) throw new Error(answer.message);
   return answer.value;
 }
@@ -58,7 +58,7 @@ function install(channel: Binding, shell: Binding): void {
       try {
         reply = JSON.parse(request.responseText);
       } catch {
-        throw new Error(`${name}: the backend gave no answer`);
+        throw new Error(`${name}: программа не ответила на запрос`);
       }
       return unwrap(reply) as never;
     },

@@ -90,7 +90,7 @@ export const replaceLists = (userId: UserId, lists: ListRecord[]): Promise<true>
 
 function storedList(lists: readonly ListRecord[], listId: number): ListRecord {
   const list = lists.find((candidate) => candidate.listId === listId);
-  if (!list) throw new Error(`No stored list has the id ${listId}`);
+  if (!list) throw new Error(`среди сохранённых нет листа с id ${listId}`);
   return list;
 }
 

@@ -96,24 +96,57 @@ describe('ListsStore', () => {
 
   const good = { listName: 'Кофе', entities: [{ id: 4 }], listId: 1, lastUpdate: null };
   const withRecord = (record: unknown) => JSON.stringify({ arrayOfLists: [good, record] });
+  const record2 = (problem: string) => `запись 2 из 2 не такая, как пишет программа: ${problem}`;
   it.each([
-    ['not JSON', '{"arrayOfLists": ['],
-    ['not an object', '[1, 2]'],
-    ['an object whose arrayOfLists is no list', '{"arrayOfLists": "many"}'],
-    ['a record that is no object', withRecord('Кофе')],
-    ['a record without entities', withRecord({ ...good, entities: undefined })],
-    ['a record whose entities are text', withRecord({ ...good, entities: '4,5' })],
-    ['a record whose entities hold null', withRecord({ ...good, entities: [null] })],
-    ['a record whose entity has no id', withRecord({ ...good, entities: [{ name: 'Кофе' }] })],
-    ['a record with a numeric listName', withRecord({ ...good, listName: 7 })],
-    ['a record without listId', withRecord({ ...good, listId: undefined })],
-    ['a record whose lastUpdate is an object', withRecord({ ...good, lastUpdate: {} })],
-  ])('fails every request on a document that is %s, never overwrites it', async (_what, text) => {
+    ['not JSON', '{"arrayOfLists": [', 'это не JSON'],
+    ['not an object', '[1, 2]', 'это не объект JSON'],
+    [
+      'an object whose arrayOfLists is no list',
+      '{"arrayOfLists": "many"}',
+      'arrayOfLists — не список записей',
+    ],
+    ['a record that is no object', withRecord('Кофе'), record2('ожидалась запись списка')],
+    [
+      'a record without entities',
+      withRecord({ ...good, entities: undefined }),
+      record2('entities: ожидался список'),
+    ],
+    [
+      'a record whose entities are text',
+      withRecord({ ...good, entities: '4,5' }),
+      record2('entities: ожидался список'),
+    ],
+    [
+      'a record whose entities hold null',
+      withRecord({ ...good, entities: [good.entities[0], null] }),
+      record2('entities: элемент 2: ожидалась запись сообщества или пользователя'),
+    ],
+    [
+      'a record whose entity has no id',
+      withRecord({ ...good, entities: [{ name: 'Кофе' }] }),
+      record2('entities: элемент 1: id: ожидалось целое число'),
+    ],
+    [
+      'a record with a numeric listName',
+      withRecord({ ...good, listName: 7 }),
+      record2('listName: ожидался текст'),
+    ],
+    [
+      'a record without listId',
+      withRecord({ ...good, listId: undefined }),
+      record2('listId: ожидалось целое число'),
+    ],
+    [
+      'a record whose lastUpdate is an object',
+      withRecord({ ...good, lastUpdate: {} }),
+      record2('lastUpdate: ожидалось время (текст ISO, миллисекунды или null)'),
+    ],
+  ])('fails every request on a document that is %s, never overwrites it', async (_what, text, detail) => {
     await mkdir(dataFolder, { recursive: true });
     await writeFile(join(dataFolder, listsFileName), text);
     const store = await open();
-    // The message reaches the user: it names the file and what cannot be done.
-    const damaged = `Файл списков повреждён: ${join(dataFolder, listsFileName)}`;
+    // The message reaches the user: it names the file, what is wrong in Russian, and what cannot be done.
+    const damaged = `Файл списков повреждён: ${join(dataFolder, listsFileName)} (${detail}).`;
 
     await expect(store.loadLists(1)).rejects.toThrow(damaged);
     await expect(store.loadLists(1)).rejects.toThrow('списки нельзя изменить');

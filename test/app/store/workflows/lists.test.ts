@@ -234,10 +234,22 @@ describe('editing and removing lists', () => {
     expect(h.state().group.selectedList).toEqual(changed);
   });
 
-  it('changes nothing and stays when the edited list is not stored', async () => {
+  it.each([
+    ['of a list no longer stored', 42, first.entities, 'среди сохранённых нет листа с id 42'],
+    [
+      'holding a community without an id',
+      1,
+      [{ name: 'Без id' } as EntityRecord],
+      'replaceLists: аргумент 2: элемент 1: entities: элемент 1: id: ожидалось целое число',
+    ],
+  ])('changes nothing, stays and says why for an edit %s', async (_, listId, entities, why) => {
     const h = await withLists({});
-    h.store.dispatch(updateUserList(42, { ...first, listId: 42 }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    h.store.dispatch(updateUserList(listId, { ...first, listId, entities }));
+    await eventually(() =>
+      expect(h.toasts).toEqual([
+        { kind: 'error', text: `Лист "Список 1" не сохранён: ${why}`, closed: false },
+      ]),
+    );
     expect(h.routeHash()).toBe('#/dashboard');
     expect(await h.lists.loadLists(null)).toEqual([first, second]);
     expect(h.state().entities.lists).toEqual([first, second]);

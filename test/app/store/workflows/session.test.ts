@@ -122,17 +122,17 @@ describe('restoring the session at start', () => {
     [
       'holds a list without entities',
       stored({ entities: undefined }),
-      'запись 1 из 1 не такая, как пишет программа: entities: a list was expected',
+      'запись 1 из 1 не такая, как пишет программа: entities: ожидался список',
     ],
     [
       'holds a list whose entities hold null',
       stored({ entities: [null] }),
-      'запись 1 из 1 не такая, как пишет программа: entities: element 0: an entity record was expected',
+      'запись 1 из 1 не такая, как пишет программа: entities: элемент 1: ожидалась запись сообщества или пользователя',
     ],
     [
       'holds a list with a numeric name',
       stored({ listName: 7 }),
-      'запись 1 из 1 не такая, как пишет программа: listName: a text was expected',
+      'запись 1 из 1 не такая, как пишет программа: listName: ожидался текст',
     ],
   ])(
     'restores the session when the lists document %s, says where it is, and never overwrites it',

@@ -52,7 +52,9 @@ describe('PartedFileWrites', () => {
   });
 
   it.each<FilePart>(['middle', 'last'])('refuses a %s part that no first part opened', async (part) => {
-    await expect(new PartedFileWrites().write(path, bytes('x'), part)).rejects.toThrow(/first part/);
+    await expect(new PartedFileWrites().write(path, bytes('x'), part)).rejects.toThrow(
+      /первая часть не пришла/,
+    );
     expect(readFileSync(path, 'utf8')).toBe('before');
     expect(readdirSync(folder)).toEqual(['book.xlsx']);
   });
@@ -66,7 +68,7 @@ describe('PartedFileWrites', () => {
     expect(readdirSync(folder).sort()).toEqual(['book.xlsx', 'taken']);
     expect(readdirSync(blocked)).toEqual(['inside']);
     // What failed is gone: the next part has no write to go on.
-    await expect(writes.write(blocked, bytes('c'), 'last')).rejects.toThrow(/first part/);
+    await expect(writes.write(blocked, bytes('c'), 'last')).rejects.toThrow(/первая часть не пришла/);
   });
 
   it('drops an abandoned write with its temporary file', async () => {
@@ -74,7 +76,7 @@ describe('PartedFileWrites', () => {
     await writes.write(path, bytes('a'), 'first');
     await writes.abandon(path);
     expect(readdirSync(folder)).toEqual(['book.xlsx']);
-    await expect(writes.write(path, bytes('b'), 'last')).rejects.toThrow(/first part/);
+    await expect(writes.write(path, bytes('b'), 'last')).rejects.toThrow(/первая часть не пришла/);
     expect(readFileSync(path, 'utf8')).toBe('before');
   });
 });

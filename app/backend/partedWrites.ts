@@ -56,7 +56,7 @@ export class PartedFileWrites {
     }
     let write = this.writes.get(target);
     if (!write) {
-      if (!starts) throw new Error('its first part did not come');
+      if (!starts) throw new Error('его первая часть не пришла');
       const temporary = temporaryOf(target);
       write = { temporary, handle: await open(temporary, 'wx') };
       this.writes.set(target, write);

@@ -7,7 +7,7 @@ describe('SavePathRegistry', () => {
     paths.allow('/home/user/Downloads/lists.json');
 
     expect(() => paths.check('/home/user/Downloads/../Downloads/./lists.json')).not.toThrow();
-    expect(() => paths.check('/home/user/Downloads/other.json')).toThrow(/save dialog/);
-    expect(() => paths.check('/home/user/.bashrc')).toThrow(/refused/);
+    expect(() => paths.check('/home/user/Downloads/other.json')).toThrow(/не выбран в окне сохранения/);
+    expect(() => paths.check('/home/user/.bashrc')).toThrow(/отклонена/);
   });
 });

@@ -13,7 +13,7 @@ export class SavePathRegistry {
   /** Throws unless the save dialog answered this path in this run. */
   check(path: string): void {
     if (!this.granted.has(resolve(path))) {
-      throw new Error(`Writing to "${path}" is refused: it was not chosen in the save dialog`);
+      throw new Error(`Запись в "${path}" отклонена: этот путь не выбран в окне сохранения`);
     }
   }
 }

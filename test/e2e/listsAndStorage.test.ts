@@ -85,7 +85,7 @@ describe.skipIf(noDisplayReason)('lists, files and storages through the page', (
       [list(1, 'Первый'), list(2, 'Второй')],
       join(app.folder, 'elsewhere.json'),
     );
-    expect(outcome.refused).toMatch(/not chosen in the save dialog/);
+    expect(outcome.refused).toMatch(/этот путь не выбран в окне сохранения/);
     expect(existsSync(join(app.folder, 'elsewhere.json'))).toBe(false);
     expect(outcome.answer).toEqual({ canceled: false, filePath: savedPath });
     expect(readFileSync(savedPath, 'utf8')).toBe(
@@ -118,10 +118,12 @@ describe.skipIf(noDisplayReason)('lists, files and storages through the page', (
       bytes.subarray(0, 3).toString('base64'),
       bytes.subarray(3).toString('base64'),
     );
-    expect(outcome.wrongPart).toMatch(/one of first, middle, last, whole/);
+    expect(outcome.wrongPart).toMatch(
+      /writeWorkbookFile: аргумент 3: ожидалось одно из: first, middle, last, whole/,
+    );
     expect(outcome.badMiddle).toMatch(/base64/);
     // The refused part ended that write: its last part has nothing to finish.
-    expect(outcome.afterBad).toMatch(/first part/);
+    expect(outcome.afterBad).toMatch(/не записан: его первая часть не пришла/);
     expect(readFileSync(savedPath)).toEqual(bytes);
     expect(readdirSync(dirname(savedPath)).filter((name) => name.endsWith('.part'))).toEqual([]);
   });

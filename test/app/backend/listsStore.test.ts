@@ -286,7 +286,7 @@ describe('lists requests', () => {
     );
 
     const path = join(root, 'chosen.json');
-    await expect(backend.invoke('writeListsFile', path, [])).rejects.toThrow(/save dialog/);
+    await expect(backend.invoke('writeListsFile', path, [])).rejects.toThrow(/не выбран в окне сохранения/);
     expect(await readdir(root)).not.toContain('chosen.json');
     savePaths.allow(path);
     await backend.invoke('writeListsFile', path, []);

@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { listsFileName } from '../../app/backend/listsStore';
 import { secretService, tokenAccount } from '../../app/backend/secretStore';
+import type { ListRecord } from '../../app/shared/types';
+import type { communities } from '../fake-vk/dataset';
 import { shownElement } from './pageClicks';
 import { until } from './waits';
 
@@ -183,6 +186,27 @@ export async function startApp(
 }
 
 export { until };
+
+/** A community of the simulated service as a stored list holds it. */
+export const listedEntity = ({
+  id,
+  type,
+  name,
+  screen_name,
+  members_count,
+}: (typeof communities)[number]) => ({
+  id,
+  type,
+  name,
+  screen_name,
+  members_count,
+});
+
+/** Lists kept in the data folder of a start (`folder` as startApp gives it), as the program keeps them. */
+export function storeLists(folder: string, lists: ListRecord[]): void {
+  mkdirSync(join(folder, 'data'), { recursive: true });
+  writeFileSync(join(folder, 'data', listsFileName), JSON.stringify({ arrayOfLists: lists }));
+}
 
 /** The authorize page of the simulated service opens in the program's browser; this user allows. */
 export async function allowInAuthorizePage(app: RunningApp, userId: number): Promise<void> {

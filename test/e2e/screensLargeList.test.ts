@@ -1,6 +1,6 @@
 // A list of twenty communities whose names run from 1 to 100 characters, through the screens of the
 // built program at the window's least size: the lists screen, the editor, the collection and the charts.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,8 +12,10 @@ import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import {
   clickButton,
   noDisplayReason,
+  listedEntity,
   signInThroughScreens,
   startApp,
+  storeLists,
   until,
   type RunningApp,
 } from './appProcess';
@@ -27,9 +29,7 @@ const listName =
   'Сравнение двадцати сообществ нашего города по охвату, лайкам, репостам и комментариям за весь год';
 const longNamed = communities.filter(({ id }) => longNameCommunityIds.includes(id));
 // The longest names first: they are the first steps and the first names of the legend.
-const listEntities = [...longNamed]
-  .reverse()
-  .map(({ id, type, name, screen_name, members_count }) => ({ id, type, name, screen_name, members_count }));
+const listEntities = [...longNamed].reverse().map(listedEntity);
 const names = listEntities.map(({ name }) => name);
 const linkInput = 'input[placeholder="https://vk.com/club1"]';
 const searchBlock = '[class*="_linkBlock_"]';
@@ -72,8 +72,7 @@ describe.skipIf(noDisplayReason)('a list of twenty long-named communities throug
         listId: 1_700_000_000_000,
         lastUpdate: null,
       };
-      mkdirSync(join(folder, 'data'), { recursive: true });
-      writeFileSync(join(folder, 'data', 'lists.json'), JSON.stringify({ arrayOfLists: [list] }));
+      storeLists(folder, [list]);
       return {
         ...demoEnvironment(fake, folder),
         // Nothing opens them here: they make the header's link a link, as it is for users.

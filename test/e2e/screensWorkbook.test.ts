@@ -1,6 +1,6 @@
 // A workbook of 150 000 posts through the screens and the shell: a list of twenty communities
 // collected at 7500 posts each, exported with "Скачать Excel", and the file read back whole.
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +11,10 @@ import { startFakeVk, type FakeVk } from '../fake-vk/server';
 import {
   clickButton,
   noDisplayReason,
+  listedEntity,
   signInThroughScreens,
   startApp,
+  storeLists,
   until,
   type RunningApp,
 } from './appProcess';
@@ -32,20 +34,11 @@ describe.skipIf(noDisplayReason)('a workbook of 150 000 posts through the screen
       // The list is kept as the program keeps it, refreshed today so that the start leaves it be.
       const list: ListRecord = {
         listName,
-        entities: communities
-          .filter(({ id }) => benchCommunityIds.includes(id))
-          .map(({ id, type, name, screen_name, members_count }) => ({
-            id,
-            type,
-            name,
-            screen_name,
-            members_count,
-          })),
+        entities: communities.filter(({ id }) => benchCommunityIds.includes(id)).map(listedEntity),
         listId: 1_700_000_000_000,
         lastUpdate: new Date().toISOString(),
       };
-      mkdirSync(join(folder, 'data'), { recursive: true });
-      writeFileSync(join(folder, 'data', 'lists.json'), JSON.stringify({ arrayOfLists: [list] }));
+      storeLists(folder, [list]);
       return { ...demoEnvironment(fake, folder), ZK_TEST_SAVE_DIALOG_ANSWER: savedPath };
     });
     await signInThroughScreens(app, anna.id);

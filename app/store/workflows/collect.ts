@@ -99,7 +99,7 @@ function* collectOwner(owner: EntityRecord, index: number, countExecute: number)
   const failure = answers
     .map((answer) => (Array.isArray(answer) ? undefined : answer.error))
     .find((found) => found !== undefined);
-  if (failure && stopsEveryCall(failure)) throw new VkCallFailed('newFuncWall failed', failure);
+  if (failure && stopsEveryCall(failure)) throw new VkCallFailed('newFuncWall', failure);
   const failed = failure !== undefined;
   const batches = answers as WallPostBatch[];
   const spent = failed || batches[0][1].length === 0 ? STEP_NO_POSTS : formatDuration(Date.now() - started);
